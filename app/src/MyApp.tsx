@@ -1,0 +1,39 @@
+import { useEffect, useState } from "react";
+import { I18nextProvider } from "react-i18next";
+import { CubitRegistry, MultiBlocProvider } from "./general/blocs/BlocProvider";
+import { LifeCycleManager } from "./general/components/LifeCycleManager";
+import { LoadingOverlayContent } from "./general/constants/LoadingDialog";
+import { MainData } from "./general/utilities/main_data/MainData";
+import { AppRouter } from "./general/utilities/routers/AppRouter";
+import { PageNotFound } from "./general/utilities/routers/PageNotFound";
+import i18n from "./i18n";
+import { Navigator } from "./platform/navigator/Navigator";
+import { NavigatorView } from "./platform/navigator/NavigatorView";
+import { OverlayHost } from "./platform/overlays/OverlayHost";
+import "./theme.css";
+
+/** The root view: app-wide holders, lifecycle, overlays and the navigator from "/". */
+export function MyApp() {
+  const [registry] = useState(() => new CubitRegistry(MainData.providers()));
+  const [navigator] = useState(() => new Navigator(AppRouter, "/"));
+  useEffect(() => () => registry.close(), [registry]);
+  useEffect(() => {
+    document.title = "Sawtiq";
+  }, []);
+  return (
+    <I18nextProvider i18n={i18n}>
+      <MultiBlocProvider registry={registry}>
+        <LifeCycleManager>
+          <div className="app-shell">
+            <OverlayHost loading={() => <LoadingOverlayContent />}>
+              <NavigatorView
+                navigator={navigator}
+                notFound={(name) => <PageNotFound name={name} />}
+              />
+            </OverlayHost>
+          </div>
+        </LifeCycleManager>
+      </MultiBlocProvider>
+    </I18nextProvider>
+  );
+}

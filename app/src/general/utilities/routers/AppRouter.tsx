@@ -1,0 +1,59 @@
+import type { ComponentType } from "react";
+import type { RouteDefinition, RouteTable } from "../../../platform/navigator/Navigator";
+import { Splash } from "../../screens/splash/Splash";
+import {
+  AnswerCallArguments,
+  EditScheduleArguments,
+  MakeCallArguments,
+  TeacherDetailsArguments,
+} from "./RouteArguments";
+import { RoutePlaceholder } from "./RoutePlaceholder";
+
+// biome-ignore lint/suspicious/noExplicitAny: screens declare their own argument records
+type Screen = ComponentType<any>;
+
+const plain = (screen: Screen): RouteDefinition => ({ screen, arguments: "none" });
+const required = (screen: Screen): RouteDefinition => ({ screen, arguments: "required" });
+const withDefault = (screen: Screen, emptyArguments: () => object): RouteDefinition => ({
+  screen,
+  arguments: "default",
+  emptyArguments,
+});
+
+// Screens not built yet show their route name.
+const todo = RoutePlaceholder;
+
+/** Every route of the app, in registration order; paths match exactly, case included. */
+export const AppRouter: RouteTable = {
+  "/": { screen: Splash, arguments: "none", presentation: "androidPage" },
+  "/Login": plain(todo),
+  "/home-details": required(todo),
+  "/welcome-page": required(todo),
+  "/forget-password": plain(todo),
+  "/reset-password": required(todo),
+  "/Terms": plain(todo),
+  "/contact-us": plain(todo),
+  "/active-account": required(todo),
+  "/about-app": plain(todo),
+  "/Setting": plain(todo),
+  "/Language": plain(todo),
+  "/delegate-profile": plain(todo),
+  "/change-password": plain(todo),
+  "/Register": plain(todo),
+  "/Main": plain(todo),
+  "/teacher-details": withDefault(todo, () => new TeacherDetailsArguments()),
+  "/my-rating": plain(todo),
+  "/answer-call": withDefault(todo, () => new AnswerCallArguments()),
+  "/delegate-register": plain(todo),
+  "/delegate-main": plain(todo),
+  "/add-schedule": { ...plain(todo), presentation: "fullscreenDialog" },
+  "/edit-schedule": {
+    ...withDefault(todo, () => new EditScheduleArguments()),
+    presentation: "fullscreenDialog",
+  },
+  "/top-points": plain(todo),
+  "/my-rating-delegate": plain(todo),
+  "/make-call": withDefault(todo, () => new MakeCallArguments()),
+  "/audio-list": plain(todo),
+  "/youtube-player-page": required(todo),
+};

@@ -1,0 +1,15 @@
+import "@fontsource/cairo/400.css";
+import "@fontsource/cairo/700.css";
+import "@fontsource/abel/400.css";
+import { createRoot } from "react-dom/client";
+import { Cubit } from "./general/blocs/Cubit";
+import { MyBlocObserver } from "./general/blocs/MyBlocObserver";
+import "./i18n";
+import { MyApp } from "./MyApp";
+import { RestartWidget } from "./platform/restart";
+
+Cubit.observer = new MyBlocObserver();
+
+const container = document.getElementById("root");
+if (!container) throw new Error("index.html has no #root");
+createRoot(container).render(<RestartWidget>{() => <MyApp />}</RestartWidget>);

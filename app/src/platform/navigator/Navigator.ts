@@ -1,0 +1,204 @@
+import type { ComponentType } from "react";
+
+export type Presentation = "page" | "androidPage" | "fullscreenDialog";
+
+/** How a route takes its argument record: none, required, or defaulted to all-absent. */
+export type ArgumentsRule = "none" | "required" | "default";
+
+export interface RouteDefinition {
+  // biome-ignore lint/suspicious/noExplicitAny: each screen declares its own argument record
+  screen: ComponentType<any>;
+  arguments: ArgumentsRule;
+  presentation?: Presentation;
+  /** The all-absent record for "default" routes. */
+  emptyArguments?: () => object;
+}
+
+export type RouteTable = Readonly<Record<string, RouteDefinition>>;
+
+export interface RouteEntry {
+  readonly key: number;
+  readonly name: string;
+  readonly arguments: object | undefined;
+  readonly definition: RouteDefinition | undefined;
+  readonly presentation: Presentation;
+  /** Settles when the route leaves the stack. */
+  readonly result: Promise<unknown>;
+}
+
+interface StackItem extends RouteEntry {
+  settle(value: unknown): void;
+  guards: Set<BackGuard>;
+}
+
+/** Decides whether a back action may close the page; false keeps it open. */
+export type BackGuard = () => boolean | Promise<boolean>;
+
+export class RouteArgumentsError extends Error {}
+
+let nextKey = 1;
+
+/** A stack of named routes over one route table. */
+export class Navigator {
+  readonly #routes: RouteTable;
+  #stack: StackItem[] = [];
+  readonly #listeners = new Set<() => void>();
+  #snapshot: readonly RouteEntry[] = [];
+
+  constructor(routes: RouteTable, initialRoute?: string) {
+    this.#routes = routes;
+    if (initialRoute !== undefined) void this.push(initialRoute);
+  }
+
+  get stack(): readonly RouteEntry[] {
+    return this.#snapshot;
+  }
+
+  get top(): RouteEntry | undefined {
+    return this.#stack.at(-1);
+  }
+
+  canPop(): boolean {
+    return this.#stack.length > 1;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  /**
+   * Opens a route; the promise settles with the value the route is popped with.
+   * A route that requires an argument record fails without one, and nothing opens.
+   */
+  push<T = unknown>(name: string, args?: object): Promise<T | undefined> {
+    const item = this.#makeItem(name, args);
+    this.#stack = [...this.#stack, item];
+    this.#changed();
+    return item.result as Promise<T | undefined>;
+  }
+
+  /** Replaces the top route; the replaced route's push settles with `result`. */
+  pushReplacement<T = unknown>(
+    name: string,
+    args?: object,
+    result?: unknown,
+  ): Promise<T | undefined> {
+    const item = this.#makeItem(name, args);
+    const replaced = this.#stack.at(-1);
+    this.#stack = [...this.#stack.slice(0, -1), item];
+    replaced?.settle(result);
+    this.#changed();
+    return item.result as Promise<T | undefined>;
+  }
+
+  /** Opens a route and removes every route below it that `keep` does not accept. */
+  pushAndRemoveUntil<T = unknown>(
+    name: string,
+    keep: (entry: RouteEntry) => boolean,
+    args?: object,
+  ): Promise<T | undefined> {
+    const item = this.#makeItem(name, args);
+    let cut = this.#stack.length;
+    while (cut > 0 && !keep(this.#stack[cut - 1])) cut--;
+    const removed = this.#stack.slice(cut);
+    this.#stack = [...this.#stack.slice(0, cut), item];
+    for (const r of removed.reverse()) r.settle(undefined);
+    this.#changed();
+    return item.result as Promise<T | undefined>;
+  }
+
+  /** Closes the top route, settling its push with `value`. The last route stays. */
+  pop(value?: unknown): boolean {
+    if (!this.canPop()) return false;
+    const top = this.#stack.at(-1)!;
+    this.#stack = this.#stack.slice(0, -1);
+    top.settle(value);
+    this.#changed();
+    return true;
+  }
+
+  /** Pops until the top route is `name` (or `predicate` accepts it). */
+  popUntil(target: string | ((entry: RouteEntry) => boolean)): void {
+    const accept = typeof target === "string" ? (e: RouteEntry) => e.name === target : target;
+    const removed: StackItem[] = [];
+    while (this.#stack.length > 1 && !accept(this.#stack.at(-1)!)) {
+      removed.push(this.#stack.at(-1)!);
+      this.#stack = this.#stack.slice(0, -1);
+    }
+    if (removed.length === 0) return;
+    for (const r of removed) r.settle(undefined);
+    this.#changed();
+  }
+
+  /** The back action of the browser or the device: asks the top page's guards first. */
+  async maybePop(): Promise<boolean> {
+    const top = this.#stack.at(-1);
+    if (!top || !this.canPop()) return false;
+    for (const guard of top.guards) {
+      if (!(await guard())) return false;
+    }
+    // The page may have gone while a guard was deciding.
+    if (this.#stack.at(-1) !== top) return false;
+    return this.pop();
+  }
+
+  addBackGuard(routeKey: number, guard: BackGuard): () => void {
+    const item = this.#stack.find((i) => i.key === routeKey);
+    item?.guards.add(guard);
+    return () => item?.guards.delete(guard);
+  }
+
+  #makeItem(name: string, args: object | undefined): StackItem {
+    const definition = Object.hasOwn(this.#routes, name) ? this.#routes[name] : undefined;
+    let effective = args;
+    if (definition) {
+      if (definition.arguments === "required" && args === undefined) {
+        throw new RouteArgumentsError(`Route "${name}" needs its argument record`);
+      }
+      if (definition.arguments === "default" && args === undefined) {
+        effective = definition.emptyArguments?.() ?? {};
+      }
+    }
+    let settle: (value: unknown) => void = () => {};
+    const result = new Promise<unknown>((resolve) => {
+      settle = resolve;
+    });
+    return {
+      key: nextKey++,
+      name,
+      arguments: effective,
+      definition,
+      presentation: definition?.presentation ?? "page",
+      result,
+      settle,
+      guards: new Set(),
+    };
+  }
+
+  #changed(): void {
+    this.#snapshot = this.#stack.map(
+      ({ key, name, arguments: a, definition, presentation, result }) => ({
+        key,
+        name,
+        arguments: a,
+        definition,
+        presentation,
+        result,
+      }),
+    );
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+let root: Navigator | undefined;
+
+/** The app's navigator, for code outside any screen (hub, push, request layer). */
+export function rootNavigator(): Navigator {
+  if (!root) throw new Error("The navigator is not running");
+  return root;
+}
+
+export function setRootNavigator(navigator: Navigator | undefined): void {
+  root = navigator;
+}
