@@ -6,6 +6,8 @@ export default defineConfig({
   // Relative asset paths so the same build loads inside the Capacitor shell.
   base: "./",
   server: { port: 5173, host: "127.0.0.1" },
+  // The holder observer logs type names, which minification would mangle.
+  build: { rolldownOptions: { output: { keepNames: true } } },
   test: {
     environment: "jsdom",
     globals: true,

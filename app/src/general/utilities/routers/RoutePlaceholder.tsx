@@ -5,7 +5,7 @@ export function RoutePlaceholder() {
   const { entry, navigator } = useRoute();
   return (
     <div className="route-placeholder">
-      <h1>{entry.name}</h1>
+      <h1 dir="ltr">{entry.name}</h1>
       {navigator.canPop() && (
         <button type="button" onClick={() => navigator.pop()}>
           ←
