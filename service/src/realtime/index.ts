@@ -1,4 +1,15 @@
-import type { FastifyInstance } from "fastify";
+import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { originAllowed, refuseUpgrade, requestUrl } from "./access.js";
+import { CallBook } from "./calls.js";
+import { Hub } from "./hub.js";
+import { DEFAULT_LIMITS, type RealtimeLimits, type RealtimeLogger } from "./options.js";
+import { LocalPushChannel, newDeviceToken, type PushSender } from "./push.js";
+import { VoiceRelay } from "./relay.js";
+
+export type { RealtimeLimits, RealtimeLogger } from "./options.js";
+export type { PushSender } from "./push.js";
 
 /** The user a bearer token belongs to, as the realtime side needs it. */
 export interface RealtimeUser {
@@ -14,8 +25,15 @@ export interface RealtimeDeps {
   resolveToken(token: string): Promise<RealtimeUser | null>;
   /** The push device tokens ("deviceId" sent at sign-in) of a user's signed-in devices. */
   deviceTokensOf(userId: string): Promise<string[]>;
-  /** Origins allowed to open hub and socket connections from a browser. */
+  /** Origins allowed to open hub and socket connections from a browser ("*": any). */
   allowedOrigins: string[];
+  /** Defaults to the Fastify logger. */
+  logger?: RealtimeLogger;
+  /** Clock in milliseconds; defaults to Date.now. */
+  now?: () => number;
+  limits?: Partial<RealtimeLimits>;
+  /** Where push messages go; defaults to the local push channel at /push. */
+  pushSender?: PushSender;
 }
 
 /** What the accounts side asks of the realtime side. */
@@ -33,8 +51,128 @@ export interface PushMessage {
   notification?: { title?: string; body?: string };
   /** Milliseconds the message may wait for an offline device. */
   ttlMs?: number;
+  /** A waiting message with the same key is replaced by this one (and can be withdrawn). */
+  collapseKey?: string;
 }
 
-export function registerRealtime(_app: FastifyInstance, _deps: RealtimeDeps): Realtime {
-  throw new Error("realtime is not built yet");
+const PREFLIGHT_HEADERS = "authorization, content-type, x-requested-with, x-signalr-user-agent";
+// Our routes answer CORS themselves, also when the app registers @fastify/cors.
+const OWN_CORS = { cors: false } as FastifyContextConfig;
+
+export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): Realtime {
+  const limits: RealtimeLimits = { ...DEFAULT_LIMITS, ...deps.limits };
+  const log = deps.logger ?? app.log;
+  const now = deps.now ?? Date.now;
+  const localPush = new LocalPushChannel(limits, log, now);
+  const pushSender = deps.pushSender ?? localPush;
+  let relay: VoiceRelay | undefined;
+  const calls = new CallBook((call) => relay?.inUse(call) ?? false);
+  relay = new VoiceRelay({ resolveToken: deps.resolveToken, calls, limits, log, now });
+  const hub = new Hub({
+    resolveToken: deps.resolveToken,
+    deviceTokensOf: deps.deviceTokensOf,
+    pushSender,
+    calls,
+    limits,
+    log,
+    now,
+  });
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = requestUrl(req);
+    const path = url?.pathname;
+    if (!url || (path !== "/chathub" && path !== "/push" && path !== "/rtc")) {
+      // Someone else may serve other paths; when nobody does, say so.
+      if (app.server.listenerCount("upgrade") <= 1) refuseUpgrade(socket, 404, "Not found.");
+      return;
+    }
+    socket.on("error", () => socket.destroy());
+    // Browsers do not apply CORS to WebSockets: the origin is checked here.
+    if (!originAllowed(req.headers.origin, req.headers.host, deps.allowedOrigins)) {
+      return refuseUpgrade(socket, 403, "Origin not allowed.");
+    }
+    if (path === "/push") return localPush.handleUpgrade(req, socket, head, url);
+    if (path === "/rtc") return relay.handleUpgrade(req, socket, head, url);
+    hub.handleUpgrade(req, socket, head, url).catch((error) => {
+      log.error({ err: error }, "hub upgrade failed");
+      refuseUpgrade(socket, 503, "Try again later.");
+    });
+  };
+  app.server.on("upgrade", onUpgrade);
+
+  const cors = (req: FastifyRequest, reply: FastifyReply): boolean => {
+    const origin = req.headers.origin;
+    if (origin === undefined) return true;
+    if (!originAllowed(origin, req.headers.host, deps.allowedOrigins)) {
+      reply.code(403).send({ error: "Origin not allowed." });
+      return false;
+    }
+    // The client sends credentials, so "*" would be refused by the browser.
+    reply
+      .header("Access-Control-Allow-Origin", origin)
+      .header("Access-Control-Allow-Credentials", "true")
+      .header("Vary", "Origin");
+    return true;
+  };
+  const preflight = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!cors(req, reply)) return reply;
+    return reply
+      .code(204)
+      .header("Access-Control-Allow-Methods", "POST, OPTIONS")
+      .header("Access-Control-Allow-Headers", PREFLIGHT_HEADERS)
+      .header("Access-Control-Max-Age", "600")
+      .send();
+  };
+
+  app.register(async (scope) => {
+    // The negotiate body is empty or a stray text: never parse or refuse it.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser("*", { parseAs: "buffer", bodyLimit: 4096 }, (_req, _body, done) =>
+      done(null, undefined),
+    );
+    scope.options("/chathub/negotiate", { config: OWN_CORS }, preflight);
+    scope.post("/chathub/negotiate", { config: OWN_CORS }, async (req, reply) => {
+      if (!cors(req, reply)) return reply;
+      const url = requestUrl(req.raw);
+      if (!url) return reply.code(400).send({ error: "Bad request." });
+      let answer: { status: number; body: unknown };
+      try {
+        answer = await hub.negotiate(req.raw, url);
+      } catch (error) {
+        log.error({ err: error }, "negotiate failed");
+        answer = { status: 503, body: { error: "Try again later." } };
+      }
+      return reply.code(answer.status).header("Cache-Control", "no-store").send(answer.body);
+    });
+    scope.options("/push/register", { config: OWN_CORS }, preflight);
+    scope.post("/push/register", { config: OWN_CORS }, async (req, reply) => {
+      if (!cors(req, reply)) return reply;
+      return reply.header("Cache-Control", "no-store").send({ deviceToken: newDeviceToken() });
+    });
+  });
+
+  let closing: Promise<void> | undefined;
+  const close = () => {
+    closing ??= (async () => {
+      app.server.off("upgrade", onUpgrade);
+      await Promise.all([
+        hub.close(),
+        relay.close(),
+        localPush.close(),
+        pushSender === localPush ? undefined : pushSender.close?.(),
+      ]);
+      calls.close();
+    })();
+    return closing;
+  };
+  // Upgraded sockets would otherwise keep the HTTP server from closing.
+  app.addHook("preClose", async () => {
+    await close();
+  });
+
+  return {
+    isPresent: (userId) => hub.isPresent(userId),
+    push: (deviceTokens, message) => pushSender.send(deviceTokens, message),
+    close,
+  };
 }

@@ -1,0 +1,477 @@
+import { randomBytes } from "node:crypto";
+import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
+import WebSocket from "ws";
+import { bearerToken, RateBucket, refuseUpgrade } from "./access.js";
+import type { CallBook, OfferedCall } from "./calls.js";
+import type { RealtimeUser } from "./index.js";
+import type { RealtimeLimits, RealtimeLogger } from "./options.js";
+import { MAX_CALL_OFFER_TTL_MS } from "./options.js";
+import { Presence, type PresenceMember } from "./presence.js";
+import {
+  closeRecord,
+  completionRecord,
+  type HubMessage,
+  invocationRecord,
+  negotiateReply,
+  PING_RECORD,
+  ProtocolError,
+  RecordReader,
+  RecordTooLargeError,
+  readHandshake,
+  readHubMessage,
+  record,
+} from "./protocol.js";
+import type { PushSender } from "./push.js";
+import { frameText, WebSocketServer } from "./sockets.js";
+
+export interface HubDeps {
+  resolveToken(token: string): Promise<RealtimeUser | null>;
+  deviceTokensOf(userId: string): Promise<string[]>;
+  pushSender: PushSender;
+  calls: CallBook;
+  limits: RealtimeLimits;
+  log: RealtimeLogger;
+  now(): number;
+}
+
+/** The call message as "receiveMessage" delivers it: the six keys in this order. */
+export interface SignalRModel {
+  senderId: string;
+  receiverId: string;
+  text: string;
+  senderName: string;
+  senderImage: string;
+  type: number;
+}
+
+export const CALL_OFFER = 0;
+const CALL_REFUSED = 2;
+const CALL_ENDED = 3;
+
+class HubClient implements PresenceMember {
+  reachable = false;
+  handshaken = false;
+  closed = false;
+  lastReceivedAt: number;
+  lastSentAt: number;
+  readonly openedAt: number;
+  readonly reader: RecordReader;
+  readonly bucket: RateBucket;
+  /** Invocations run one at a time, in arrival order, like the reference server. */
+  queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly ws: WebSocket,
+    readonly user: RealtimeUser,
+    readonly connectionId: string,
+    limits: RealtimeLimits,
+    now: number,
+  ) {
+    this.openedAt = now;
+    this.lastReceivedAt = now;
+    this.lastSentAt = now;
+    this.reader = new RecordReader(limits.maxRecordLength);
+    this.bucket = new RateBucket(limits.sendMessageBurst, limits.sendMessagePerSecond, now);
+  }
+
+  get userId(): string {
+    return this.user.id;
+  }
+}
+
+interface Negotiated {
+  connectionId: string;
+  userId: string;
+  expiresAt: number;
+}
+
+type Method = (
+  client: HubClient,
+  args: unknown[],
+) => Promise<string | undefined> | string | undefined;
+
+const MAX_PENDING_NEGOTIATIONS = 100_000;
+
+/** The "/chathub" hub: negotiate, the WebSockets transport and the three hub methods. */
+export class Hub {
+  readonly presence = new Presence<HubClient>();
+  private readonly wss: WebSocketServer;
+  private readonly clients = new Set<HubClient>();
+  private readonly negotiated = new Map<string, Negotiated>();
+  private readonly pushedOffers = new WeakSet<OfferedCall>();
+  private readonly methods: Record<string, Method>;
+  private readonly timer: NodeJS.Timeout;
+  private lastNegotiationSweep = 0;
+  private closing = false;
+
+  constructor(private readonly deps: HubDeps) {
+    this.wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: deps.limits.maxFrameBytes,
+      perMessageDeflate: false,
+    });
+    this.methods = {
+      connect: (client, args) => this.connect(client, args),
+      disconnect: (client, args) => this.disconnect(client, args),
+      sendmessage: (client, args) => this.sendMessage(client, args),
+    };
+    const { pingIntervalMs, clientTimeoutMs, handshakeTimeoutMs } = deps.limits;
+    const tickMs = Math.max(
+      20,
+      Math.min(1000, Math.min(pingIntervalMs, clientTimeoutMs, handshakeTimeoutMs) / 4),
+    );
+    this.timer = setInterval(() => this.tick(), tickMs);
+    this.timer.unref();
+  }
+
+  isPresent(userId: string): boolean {
+    return this.presence.isPresent(userId);
+  }
+
+  get connectionCount(): number {
+    return this.clients.size;
+  }
+
+  /** POST /chathub/negotiate: ties a single-use connection token to the bearer's user. */
+  async negotiate(req: IncomingMessage, url: URL): Promise<{ status: number; body: unknown }> {
+    if (this.closing) return { status: 503, body: { error: "The service is stopping." } };
+    const token = bearerToken(req, url);
+    if (!token) return { status: 401, body: { error: "A bearer token is required." } };
+    const user = await this.deps.resolveToken(token);
+    if (!user) return { status: 401, body: { error: "The bearer token is not valid." } };
+    if (this.negotiated.size >= MAX_PENDING_NEGOTIATIONS) this.sweepNegotiations(true);
+    if (this.negotiated.size >= MAX_PENDING_NEGOTIATIONS) {
+      return { status: 503, body: { error: "Too many pending connections." } };
+    }
+    const version = Number(url.searchParams.get("negotiateVersion") ?? "0") >= 1 ? 1 : 0;
+    const connectionId = randomBytes(16).toString("base64url");
+    const connectionToken = version >= 1 ? randomBytes(32).toString("base64url") : connectionId;
+    this.negotiated.set(connectionToken, {
+      connectionId,
+      userId: user.id,
+      expiresAt: this.deps.now() + this.deps.limits.negotiateTtlMs,
+    });
+    return { status: 200, body: negotiateReply(version, connectionId, connectionToken) };
+  }
+
+  async handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): Promise<void> {
+    if (this.closing) return refuseUpgrade(socket, 503, "The service is stopping.");
+    const id = url.searchParams.get("id");
+    let connectionId: string;
+    let negotiatedUser: string | undefined;
+    if (id !== null) {
+      // Single use: a replayed id finds nothing.
+      const entry = this.negotiated.get(id);
+      this.negotiated.delete(id);
+      if (!entry || entry.expiresAt < this.deps.now()) {
+        return refuseUpgrade(socket, 404, "No connection with that ID.");
+      }
+      connectionId = entry.connectionId;
+      negotiatedUser = entry.userId;
+    } else {
+      connectionId = randomBytes(16).toString("base64url");
+    }
+    const token = bearerToken(req, url);
+    if (!token) return refuseUpgrade(socket, 401, "A bearer token is required.");
+    const user = await this.deps.resolveToken(token);
+    if (!user) return refuseUpgrade(socket, 401, "The bearer token is not valid.");
+    if (negotiatedUser !== undefined && negotiatedUser !== user.id) {
+      return refuseUpgrade(
+        socket,
+        401,
+        "The bearer token does not match the negotiated connection.",
+      );
+    }
+    if (socket.destroyed || this.closing) return;
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.open(ws, user, connectionId));
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    clearInterval(this.timer);
+    const frame = closeRecord(undefined, true);
+    await Promise.all(
+      [...this.clients].map(
+        (client) =>
+          new Promise<void>((resolve) => {
+            if (client.ws.readyState === WebSocket.CLOSED) return resolve();
+            const timer = setTimeout(() => client.ws.terminate(), 1000);
+            client.ws.once("close", () => {
+              clearTimeout(timer);
+              resolve();
+            });
+            if (client.handshaken) this.send(client, frame);
+            client.ws.close(1000);
+          }),
+      ),
+    );
+    this.negotiated.clear();
+  }
+
+  private open(ws: WebSocket, user: RealtimeUser, connectionId: string): void {
+    const client = new HubClient(ws, user, connectionId, this.deps.limits, this.deps.now());
+    this.clients.add(client);
+    ws.on("message", (data: unknown, isBinary?: boolean) => this.onFrame(client, data, isBinary));
+    ws.on("close", () => this.onClosed(client));
+    ws.on("error", () => ws.terminate());
+    this.deps.log.debug({ connectionId, userId: user.id }, "hub connection opened");
+  }
+
+  private onFrame(client: HubClient, data: unknown, isBinary?: boolean) {
+    if (client.closed) return;
+    client.lastReceivedAt = this.deps.now();
+    const text = frameText(data, isBinary);
+    if (text === null)
+      return this.fail(client, "Binary messages are not supported by the JSON protocol.");
+    let records: string[];
+    try {
+      records = client.reader.push(text);
+    } catch (error) {
+      if (error instanceof RecordTooLargeError) return this.fail(client, error.message);
+      throw error;
+    }
+    for (const text of records) {
+      if (client.closed) return;
+      if (!client.handshaken) {
+        const result = readHandshake(text);
+        if (!result.ok) {
+          this.send(client, record({ error: result.error }));
+          client.closed = true;
+          client.ws.close(1000);
+          return;
+        }
+        client.handshaken = true;
+        this.presence.add(client);
+        this.send(client, record({}));
+        continue;
+      }
+      let message: HubMessage;
+      try {
+        message = readHubMessage(text);
+      } catch (error) {
+        if (error instanceof ProtocolError) return this.fail(client, error.message);
+        throw error;
+      }
+      this.dispatch(client, message);
+    }
+  }
+
+  private dispatch(client: HubClient, message: HubMessage): void {
+    switch (message.kind) {
+      case "invocation":
+        client.queue = client.queue.then(() => this.invoke(client, message));
+        return;
+      case "streamInvocation":
+        this.send(
+          client,
+          completionRecord(message.invocationId, "Streaming methods are not supported."),
+        );
+        return;
+      case "close":
+        client.closed = true;
+        client.ws.close(1000);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private async invoke(client: HubClient, message: Extract<HubMessage, { kind: "invocation" }>) {
+    const method = this.methods[message.target.toLowerCase()];
+    let error: string | undefined;
+    if (!method) {
+      error = `Unknown hub method '${message.target}'.`;
+    } else if (message.streaming) {
+      error = "Client streaming is not supported.";
+    } else {
+      try {
+        error = await method(client, message.args);
+      } catch (cause) {
+        this.deps.log.error({ err: cause, target: message.target }, "hub method failed");
+        error = `An unexpected error occurred invoking '${message.target}' on the server.`;
+      }
+    }
+    if (error !== undefined) {
+      this.deps.log.info(
+        { userId: client.userId, target: message.target, error },
+        "hub call refused",
+      );
+    }
+    // A send() carries no invocation id and gets no completion, not even for an error.
+    if (message.invocationId !== undefined) {
+      this.send(client, completionRecord(message.invocationId, error));
+    }
+  }
+
+  private connect(client: HubClient, args: unknown[]): string | undefined {
+    const userId = args[0];
+    if (args.length !== 1 || typeof userId !== "string") {
+      return "Connect expects one argument: the user id.";
+    }
+    if (userId !== client.userId) return "Connect is only allowed for the signed-in user.";
+    this.presence.setReachable(client, true);
+    this.toUser(userId, invocationRecord("connected", [userId]));
+    return undefined;
+  }
+
+  private disconnect(client: HubClient, args: unknown[]): string | undefined {
+    const userId = args[0];
+    if (args.length !== 1 || typeof userId !== "string") {
+      return "DisConnect expects one argument: the user id.";
+    }
+    if (userId !== client.userId) return "DisConnect is only allowed for the signed-in user.";
+    this.presence.setReachable(client, false);
+    this.toUser(userId, invocationRecord("disconnected", [userId]));
+    return undefined;
+  }
+
+  private async sendMessage(client: HubClient, args: unknown[]): Promise<string | undefined> {
+    if (args.length !== 7) {
+      return "SendMessage expects 7 arguments: senderId, receiverId, text, senderName, senderImage, type, lang.";
+    }
+    const [senderId, receiverId, text, senderName, senderImage, type, lang] = args;
+    if (
+      typeof senderId !== "string" ||
+      typeof receiverId !== "string" ||
+      typeof text !== "string" ||
+      typeof senderName !== "string" ||
+      typeof senderImage !== "string" ||
+      (lang !== null && typeof lang !== "string")
+    ) {
+      return "SendMessage expects text for senderId, receiverId, text, senderName, senderImage and lang.";
+    }
+    if (typeof type !== "number" || !Number.isInteger(type)) {
+      return "SendMessage expects an integer type.";
+    }
+    if (senderId !== client.userId)
+      return "SendMessage is only allowed with the signed-in user as sender.";
+    const now = this.deps.now();
+    if (!client.bucket.take(now)) return "Too many messages; try again shortly.";
+
+    const message: SignalRModel = { senderId, receiverId, text, senderName, senderImage, type };
+    const delivered = this.toUser(receiverId, invocationRecord("receiveMessage", [message]));
+    if (type === CALL_OFFER) {
+      const call = this.deps.calls.offer(text, senderId, receiverId, now);
+      const reachable = this.presence.isPresent(receiverId);
+      this.deps.log.info(
+        { channel: text, senderId, receiverId, delivered, reachable },
+        "call offered",
+      );
+      if (!reachable) await this.pushOffer(message, call);
+    } else if (type === CALL_REFUSED || type === CALL_ENDED) {
+      const call = this.deps.calls.end(text, senderId, receiverId);
+      if (call && this.pushedOffers.has(call)) {
+        // The callee's device may still be offline: it must not ring for a call that is over.
+        this.pushedOffers.delete(call);
+        const tokens = await this.deviceTokens(call.calleeId);
+        this.deps.pushSender.cancel?.(tokens, offerKey(call));
+      }
+    }
+    return undefined;
+  }
+
+  private async pushOffer(message: SignalRModel, call: OfferedCall): Promise<void> {
+    const tokens = await this.deviceTokens(message.receiverId);
+    if (tokens.length === 0) return;
+    const info = JSON.stringify({
+      text: message.text,
+      senderImage: message.senderImage,
+      senderName: message.senderName,
+      senderId: message.senderId,
+      receiverId: message.receiverId,
+    });
+    this.deps.pushSender.send(tokens, {
+      data: { type: "5", info },
+      notification: { title: "Sawtiq", body: `مكالمة قادمة من ${message.senderName}` },
+      ttlMs: Math.min(this.deps.limits.callOfferTtlMs, MAX_CALL_OFFER_TTL_MS),
+      collapseKey: offerKey(call),
+    });
+    this.pushedOffers.add(call);
+  }
+
+  private async deviceTokens(userId: string): Promise<string[]> {
+    try {
+      return await this.deps.deviceTokensOf(userId);
+    } catch (error) {
+      this.deps.log.error({ err: error, userId }, "device tokens lookup failed");
+      return [];
+    }
+  }
+
+  /** Sends one frame to every open connection of a user; returns how many got it. */
+  private toUser(userId: string, frame: string): number {
+    const targets = this.presence.connectionsOf(userId);
+    for (const target of targets) this.send(target, frame);
+    return targets.length;
+  }
+
+  private send(client: HubClient, frame: string): void {
+    if (client.ws.readyState !== WebSocket.OPEN) return;
+    if (client.ws.bufferedAmount > this.deps.limits.maxBufferedBytes) {
+      // A peer that stopped reading would otherwise hold our memory.
+      client.closed = true;
+      client.ws.terminate();
+      return;
+    }
+    client.ws.send(frame);
+    client.lastSentAt = this.deps.now();
+  }
+
+  /** Ends a connection that broke the protocol, telling the client why. */
+  private fail(client: HubClient, error: string): void {
+    this.deps.log.info(
+      { connectionId: client.connectionId, userId: client.userId, error },
+      "hub connection closed",
+    );
+    if (client.handshaken) this.send(client, closeRecord(error));
+    client.closed = true;
+    client.ws.close(1000);
+  }
+
+  private onClosed(client: HubClient): void {
+    client.closed = true;
+    this.clients.delete(client);
+    if (!client.handshaken) return;
+    if (this.presence.remove(client)) {
+      this.toUser(client.userId, invocationRecord("disconnected", [client.userId]));
+    }
+    this.deps.log.debug(
+      { connectionId: client.connectionId, userId: client.userId },
+      "hub connection closed",
+    );
+  }
+
+  private tick(): void {
+    const now = this.deps.now();
+    const { pingIntervalMs, clientTimeoutMs, handshakeTimeoutMs } = this.deps.limits;
+    for (const client of this.clients) {
+      if (client.closed) continue;
+      if (!client.handshaken) {
+        if (now - client.openedAt > handshakeTimeoutMs) {
+          client.closed = true;
+          client.ws.close(1000);
+        }
+        continue;
+      }
+      if (now - client.lastReceivedAt > clientTimeoutMs) {
+        this.fail(client, "Server timeout elapsed without receiving a message from the client.");
+      } else if (now - client.lastSentAt >= pingIntervalMs) {
+        this.send(client, PING_RECORD);
+      }
+    }
+    this.sweepNegotiations(false);
+  }
+
+  private sweepNegotiations(force: boolean): void {
+    const now = this.deps.now();
+    if (!force && now - this.lastNegotiationSweep < 5000) return;
+    this.lastNegotiationSweep = now;
+    for (const [token, entry] of this.negotiated)
+      if (entry.expiresAt < now) this.negotiated.delete(token);
+  }
+}
+
+function offerKey(call: OfferedCall): string {
+  return `call:${call.channel}:${call.callerId}:${call.calleeId}`;
+}

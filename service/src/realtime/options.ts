@@ -1,0 +1,65 @@
+/** The few log calls the realtime side makes; Fastify's logger fits. */
+export interface RealtimeLogger {
+  debug(obj: object, msg: string): void;
+  info(obj: object, msg: string): void;
+  warn(obj: object, msg: string): void;
+  error(obj: object, msg: string): void;
+}
+
+export interface RealtimeLimits {
+  /** Longest hub record (characters); a frame may carry many. */
+  maxRecordLength: number;
+  /** Largest WebSocket frame accepted on the hub. */
+  maxFrameBytes: number;
+  /** Pings to hub clients; the official client gives up after 30 s of silence. */
+  pingIntervalMs: number;
+  /** A hub client silent this long is closed (the client pings every 15 s). */
+  clientTimeoutMs: number;
+  handshakeTimeoutMs: number;
+  /** How long a negotiated connection token waits for its WebSocket. */
+  negotiateTtlMs: number;
+  sendMessageBurst: number;
+  sendMessagePerSecond: number;
+  /** Unsent bytes after which a peer counts as stuck and is dropped. */
+  maxBufferedBytes: number;
+  /** How long a call offer may wait for an offline device (never more than a minute). */
+  callOfferTtlMs: number;
+  /** How long an offered call stays joinable on the voice relay without an end message. */
+  callRetentionMs: number;
+  /** A relay join may race the hub's offer by this much. */
+  relayJoinWaitMs: number;
+  relayMaxMessageBytes: number;
+  relayBurst: number;
+  relayPerSecond: number;
+  /** WebSocket pings on the push and relay sockets; no pong by the next one ends the socket. */
+  socketHeartbeatMs: number;
+  pushDefaultTtlMs: number;
+  pushMaxTtlMs: number;
+  pushQueuePerDevice: number;
+  pushMaxQueuedDevices: number;
+}
+
+export const DEFAULT_LIMITS: RealtimeLimits = {
+  maxRecordLength: 32 * 1024,
+  maxFrameBytes: 1024 * 1024,
+  pingIntervalMs: 15_000,
+  clientTimeoutMs: 30_000,
+  handshakeTimeoutMs: 15_000,
+  negotiateTtlMs: 60_000,
+  sendMessageBurst: 20,
+  sendMessagePerSecond: 5,
+  maxBufferedBytes: 1024 * 1024,
+  callOfferTtlMs: 60_000,
+  callRetentionMs: 3 * 60 * 60_000,
+  relayJoinWaitMs: 5_000,
+  relayMaxMessageBytes: 64 * 1024,
+  relayBurst: 200,
+  relayPerSecond: 50,
+  socketHeartbeatMs: 30_000,
+  pushDefaultTtlMs: 10 * 60_000,
+  pushMaxTtlMs: 24 * 60 * 60_000,
+  pushQueuePerDevice: 20,
+  pushMaxQueuedDevices: 100_000,
+};
+
+export const MAX_CALL_OFFER_TTL_MS = 60_000;

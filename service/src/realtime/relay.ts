@@ -1,0 +1,205 @@
+/*
+ * Voice relay: the signalling path of the app's local WebRTC engine.
+ *
+ *   WebSocket /rtc?channel=<channel name>&access_token=<bearer token>
+ *       (Node clients may send "Authorization: Bearer <token>" instead.)
+ *   Only the caller and the callee of a call offered on the hub (type 0, whose
+ *   text is the channel name) may join. The service sends, as JSON text frames:
+ *     {"type":"joined","channel":"<name>","role":"caller"|"callee","peers":0|1}
+ *     {"type":"peer-joined","userId":"<id>"}   the other party is here
+ *     {"type":"peer-left","userId":"<id>"}     the other party went away
+ *     {"type":"error","reason":"<text>"}       a message of ours was not relayed
+ *   Anything else a party sends (a JSON object, e.g. {"type":"offer","sdp":...},
+ *   {"type":"answer",...}, {"type":"ice","candidate":...}) reaches the other
+ *   party unchanged, with "from" set to the sender's user id. The types above
+ *   are reserved. Nothing is kept for a party that has not joined yet: the one
+ *   told "peer-joined" makes the WebRTC offer.
+ *   Close codes: 4400 channel missing, 4401 token missing or unknown,
+ *   4403 not a party of the call, 4404 no call offered on the channel,
+ *   4409 the same user joined again elsewhere, 4410 call already ended,
+ *   1009 message too large, 1001 service stopping, 1011 accounts unavailable.
+ */
+import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
+import WebSocket from "ws";
+import { bearerToken, RateBucket } from "./access.js";
+import type { CallBook, OfferedCall } from "./calls.js";
+import type { RealtimeUser } from "./index.js";
+import type { RealtimeLimits, RealtimeLogger } from "./options.js";
+import { closeSocket, frameText, WebSocketServer } from "./sockets.js";
+
+export interface RelayDeps {
+  resolveToken(token: string): Promise<RealtimeUser | null>;
+  calls: CallBook;
+  limits: RealtimeLimits;
+  log: RealtimeLogger;
+  now(): number;
+}
+
+interface PartySocket extends WebSocket {
+  alive?: boolean;
+}
+
+const RESERVED_TYPES = new Set(["joined", "peer-joined", "peer-left", "error"]);
+const MAX_CHANNEL_LENGTH = 128;
+
+export class VoiceRelay {
+  private readonly wss: WebSocketServer;
+  private readonly rooms = new Map<OfferedCall, Map<string, PartySocket>>();
+  private readonly pending = new Set<PartySocket>();
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(private readonly deps: RelayDeps) {
+    this.wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: deps.limits.relayMaxMessageBytes,
+      perMessageDeflate: false,
+    });
+    this.timer = setInterval(() => this.tick(), deps.limits.socketHeartbeatMs);
+    this.timer.unref();
+  }
+
+  /** Whether anyone is on the call's channel now (such calls are kept). */
+  inUse(call: OfferedCall): boolean {
+    return this.rooms.has(call);
+  }
+
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
+    this.wss.handleUpgrade(req, socket, head, (ws: PartySocket) => {
+      ws.on("error", () => ws.terminate());
+      this.pending.add(ws);
+      ws.once("close", () => this.pending.delete(ws));
+      this.admit(req, url, ws).catch((error) => {
+        this.deps.log.error({ err: error }, "relay join failed");
+        ws.close(1011, "accounts unavailable");
+      });
+    });
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.timer);
+    const sockets = [...this.pending];
+    for (const room of this.rooms.values()) sockets.push(...room.values());
+    this.rooms.clear();
+    await Promise.all(sockets.map((ws) => closeSocket(ws, 1001, "service stopping")));
+  }
+
+  private async admit(req: IncomingMessage, url: URL, ws: PartySocket): Promise<void> {
+    const channel = url.searchParams.get("channel");
+    if (!channel || channel.length > MAX_CHANNEL_LENGTH) return ws.close(4400, "channel missing");
+    const token = bearerToken(req, url);
+    if (!token) return ws.close(4401, "token missing");
+    const user = await this.deps.resolveToken(token);
+    if (ws.readyState !== WebSocket.OPEN) return;
+    if (!user) return ws.close(4401, "token unknown");
+    // The caller joins right after sending its offer, so the offer may still be on its way.
+    const call = await this.deps.calls.waitFor(channel, user.id, this.deps.limits.relayJoinWaitMs);
+    if (ws.readyState !== WebSocket.OPEN) return;
+    if (!call) {
+      if (this.deps.calls.hasChannel(channel)) return ws.close(4403, "not a party of this call");
+      return ws.close(4404, "no call offered on this channel");
+    }
+    if (call.ended) return ws.close(4410, "call already ended");
+    this.pending.delete(ws);
+    this.join(call, user.id, ws);
+  }
+
+  private join(call: OfferedCall, userId: string, ws: PartySocket): void {
+    let room = this.rooms.get(call);
+    if (!room) {
+      room = new Map();
+      this.rooms.set(call, room);
+    }
+    const previous = room.get(userId);
+    if (previous) {
+      room.delete(userId);
+      this.notify(room, { type: "peer-left", userId });
+      previous.close(4409, "joined again elsewhere");
+    }
+    ws.alive = true;
+    ws.on("pong", () => {
+      ws.alive = true;
+    });
+    const bucket = new RateBucket(
+      this.deps.limits.relayBurst,
+      this.deps.limits.relayPerSecond,
+      this.deps.now(),
+    );
+    ws.on("message", (data: unknown, isBinary?: boolean) => {
+      if (!bucket.take(this.deps.now()))
+        return sendJson(ws, { type: "error", reason: "too many messages" });
+      this.relay(call, userId, ws, frameText(data, isBinary));
+    });
+    ws.on("close", () => this.leave(call, userId, ws));
+    const peers = room.size;
+    this.notify(room, { type: "peer-joined", userId });
+    room.set(userId, ws);
+    sendJson(ws, {
+      type: "joined",
+      channel: call.channel,
+      role: call.callerId === userId ? "caller" : "callee",
+      peers,
+    });
+    this.deps.log.debug({ channel: call.channel, userId, peers }, "relay joined");
+  }
+
+  private relay(call: OfferedCall, userId: string, ws: PartySocket, text: string | null) {
+    if (text === null)
+      return sendJson(ws, { type: "error", reason: "binary messages are not relayed" });
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return sendJson(ws, { type: "error", reason: "message is not JSON" });
+    }
+    if (typeof message !== "object" || message === null || Array.isArray(message)) {
+      return sendJson(ws, { type: "error", reason: "message must be a JSON object" });
+    }
+    const type = (message as Record<string, unknown>).type;
+    if (typeof type === "string" && RESERVED_TYPES.has(type)) {
+      return sendJson(ws, { type: "error", reason: `type '${type}' is reserved` });
+    }
+    const room = this.rooms.get(call);
+    const others = room ? [...room].filter(([id]) => id !== userId) : [];
+    if (others.length === 0) return sendJson(ws, { type: "error", reason: "peer not joined" });
+    const frame = JSON.stringify({ ...message, from: userId });
+    for (const [, other] of others) sendRaw(other, frame, this.deps.limits.maxBufferedBytes);
+  }
+
+  private leave(call: OfferedCall, userId: string, ws: PartySocket): void {
+    const room = this.rooms.get(call);
+    if (!room || room.get(userId) !== ws) return;
+    room.delete(userId);
+    if (room.size === 0) this.rooms.delete(call);
+    else this.notify(room, { type: "peer-left", userId });
+    this.deps.log.debug({ channel: call.channel, userId }, "relay left");
+  }
+
+  private notify(room: Map<string, PartySocket>, message: object): void {
+    for (const ws of room.values()) sendJson(ws, message);
+  }
+
+  private tick(): void {
+    for (const room of this.rooms.values()) {
+      for (const ws of room.values()) {
+        if (!ws.alive) {
+          ws.terminate();
+          continue;
+        }
+        ws.alive = false;
+        ws.ping();
+      }
+    }
+    this.deps.calls.sweep(this.deps.now(), this.deps.limits.callRetentionMs);
+  }
+}
+
+function sendJson(ws: WebSocket, message: object): void {
+  if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
+}
+
+function sendRaw(ws: WebSocket, frame: string, maxBuffered: number) {
+  if (ws.readyState !== WebSocket.OPEN) return;
+  if (ws.bufferedAmount > maxBuffered) return ws.terminate();
+  ws.send(frame);
+}
