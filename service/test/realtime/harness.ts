@@ -1,7 +1,7 @@
 import {
+  HttpTransportType,
   type HubConnection,
   HubConnectionBuilder,
-  HttpTransportType,
   LogLevel,
 } from "@microsoft/signalr";
 import Fastify, { type FastifyInstance } from "fastify";
@@ -17,6 +17,7 @@ export const USERS: Record<string, RealtimeUser> = {
   "tok-customer": { id: "11", userName: "طالب", imgProfile: "http://img/11.png", lang: "ar" },
   "tok-teacher": { id: "22", userName: "معلم", imgProfile: "http://img/22.png", lang: "ar" },
   "tok-third": { id: "33", userName: "Other", imgProfile: "http://img/33.png", lang: "en" },
+  "tok-fourth": { id: "44", userName: "Fourth", imgProfile: "http://img/44.png", lang: "en" },
 };
 
 export interface Harness {
@@ -106,14 +107,17 @@ export async function connectHub(
   base: string,
   token: string,
   transport?: HttpTransportType,
+  timing?: { keepAliveMs: number; serverTimeoutMs: number },
 ): Promise<HubClient> {
-  const connection = new HubConnectionBuilder()
+  const builder = new HubConnectionBuilder()
     .withUrl(`${base}/chathub`, {
       accessTokenFactory: () => token,
       ...(transport === undefined ? {} : { transport }),
     })
-    .configureLogging(LogLevel.None)
-    .build();
+    .configureLogging(LogLevel.None);
+  if (timing)
+    builder.withKeepAliveInterval(timing.keepAliveMs).withServerTimeout(timing.serverTimeoutMs);
+  const connection = builder.build();
   const inbox = new Inbox();
   for (const name of ["receiveMessage", "connected", "disconnected"]) {
     connection.on(name, (...args: unknown[]) => inbox.push(name, args));
@@ -140,7 +144,9 @@ export class RawSocket {
     });
     this.opened.catch(() => {});
     this.closed = new Promise((resolve) => {
-      this.ws.once("close", (code: number, reason: unknown) => resolve({ code, reason: String(reason) }));
+      this.ws.once("close", (code: number, reason: unknown) =>
+        resolve({ code, reason: String(reason) }),
+      );
     });
     this.ws.on("message", (data: unknown) => this.inbox.push("message", [String(data)]));
   }
