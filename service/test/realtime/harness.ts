@@ -72,7 +72,10 @@ export class Inbox {
   push(name: string, args: unknown[]): void {
     const waiting = this.waiters.get(name);
     const next = waiting?.shift();
-    if (next) return next(args);
+    if (next) {
+      next(args);
+      return;
+    }
     const list = this.seen.get(name) ?? [];
     list.push(args);
     this.seen.set(name, list);
