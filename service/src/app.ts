@@ -1,0 +1,243 @@
+/**
+ * The companion service: REST API under /api/v1/, the built app, its config.json
+ * and /uploads/ on one port, with the realtime side (hub, push, voice relay).
+ *
+ *   const service = await buildService({ dataDir: tmp, port: 0, seedDemo: true });
+ *   service.url            // "http://127.0.0.1:<port>", already listening
+ *   service.sms.outbox     // codes texted so far ({to, text, code, at}); empty in production
+ *   service.sms.lastCode("0500000001")
+ *   service.realtime       // what the realtime factory returned
+ *   await service.close()  // stops listening, closes the realtime side and the database
+ *
+ * Options: see ServiceConfig (config.ts). `realtimeFactory` replaces registerRealtime,
+ * e.g. with a fake presence in tests; `clock` moves time for expiry tests.
+ * Demo accounts (seedDemo): customer "0500000001", teacher "0500000002", password
+ * `demoPassword` (default "123456"); sign in with POST /api/v1/login (form body:
+ * phone, password, lang, deviceId, projectName, deviceType).
+ */
+import fs from "node:fs";
+import path from "node:path";
+import cors from "@fastify/cors";
+import formbody from "@fastify/formbody";
+import multipart from "@fastify/multipart";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import { avatarUrl } from "./accounts/profile.js";
+import { deviceTokensOf, registerAccountRoutes } from "./accounts/routes.js";
+import { sha256 } from "./accounts/secrets.js";
+import { registerCallRoutes } from "./calls/routes.js";
+import { registerCatalogueRoutes } from "./catalogue/routes.js";
+import { defaultAppDir, type ServiceConfig } from "./config.js";
+import type { Core } from "./core.js";
+import { type Db, openDatabase } from "./db/index.js";
+import { langOf, t } from "./http/messages.js";
+import { Refusal } from "./http/refusal.js";
+import { defaultLimits, RateLimiter } from "./limits.js";
+import { type Realtime, registerRealtime } from "./realtime/index.js";
+import { registerScheduleRoutes } from "./schedule/routes.js";
+import { writeArtwork } from "./seed/art.js";
+import { seedCatalogue, seedDemoUsers } from "./seed/demo.js";
+import { LogSmsSender, Sms, WebhookSmsSender } from "./sms/sender.js";
+
+export type { ServiceConfig } from "./config.js";
+
+export interface Service {
+  url: string;
+  port: number;
+  app: FastifyInstance;
+  db: Db;
+  sms: Sms;
+  realtime: Realtime;
+  close(): Promise<void>;
+}
+
+const FORM_BODY_LIMIT = 256 * 1024;
+
+function langOfRequest(req: FastifyRequest): "ar" | "en" {
+  const b = req.body as Record<string, unknown> | undefined;
+  const q = req.query as Record<string, unknown> | undefined;
+  return langOf(b && typeof b === "object" ? b.lang : q?.lang);
+}
+
+export async function buildService(config: ServiceConfig): Promise<Service> {
+  const now = config.clock ?? Date.now;
+  const production = config.production ?? false;
+  const dataDir = path.resolve(config.dataDir);
+  const uploadsDir = path.join(dataDir, "uploads");
+  fs.mkdirSync(uploadsDir, { recursive: true });
+
+  const app = Fastify({
+    logger:
+      config.logger ??
+      (process.env.NODE_ENV === "test" || process.env.VITEST ? false : { level: "info" }),
+    bodyLimit: FORM_BODY_LIMIT,
+    trustProxy: false,
+  });
+  const db = await openDatabase(dataDir);
+  const sender =
+    config.smsSender ??
+    (config.smsProviderUrl
+      ? new WebhookSmsSender(config.smsProviderUrl, config.smsProviderToken, app.log)
+      : new LogSmsSender(app.log, production));
+  if (production && !config.smsProviderUrl && !config.smsSender)
+    app.log.warn(
+      "production without SMS_PROVIDER_URL: activation and reset codes cannot reach users",
+    );
+
+  let listening = "";
+  const core: Core = {
+    db,
+    now,
+    sms: new Sms(sender, !production, now),
+    limiter: new RateLimiter(now),
+    limits: { ...defaultLimits, ...config.limits },
+    uploadsDir,
+    uploadMaxBytes: config.uploadMaxBytes ?? 5 * 1024 * 1024,
+    demoPassword: config.demoPassword ?? "123456",
+    realtime: null,
+    baseUrl(req) {
+      if (config.publicUrl) return config.publicUrl.replace(/\/+$/, "");
+      if (req) return `${req.protocol}://${req.host}`;
+      return listening;
+    },
+  };
+
+  // Same-origin pages and the app's own dev/native origins; filled with the listening origins below.
+  const allowedOrigins = [...(config.corsOrigins ?? [])];
+  if (config.publicUrl) allowedOrigins.push(new URL(config.publicUrl).origin);
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !origin || allowedOrigins.includes(origin)),
+  });
+  await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
+  await app.register(multipart, {
+    attachFieldsToBody: "keyValues",
+    limits: {
+      fileSize: core.uploadMaxBytes,
+      files: 1,
+      fields: 60,
+      fieldSize: 64 * 1024,
+      parts: 61,
+    },
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    const lang = langOfRequest(req);
+    if (err instanceof Refusal) {
+      return reply.code(err.status).send({ key: 0, msg: t(err.messageKey, lang, err.args) });
+    }
+    const status = err.statusCode ?? 500;
+    if (status === 413) return reply.code(413).send({ key: 0, msg: t("bodyTooLarge", lang) });
+    if (status >= 400 && status < 500) {
+      req.log.info({ code: err.code }, "refused request");
+      return reply.code(status).send({ key: 0, msg: t("badBody", lang) });
+    }
+    req.log.error(err);
+    return reply.code(500).send({ key: 0, msg: t("serverError", lang) });
+  });
+  app.setNotFoundHandler((req, reply) =>
+    reply.code(404).send({ key: 0, msg: t("notFound", langOfRequest(req)) }),
+  );
+
+  registerAccountRoutes(app, core);
+  registerCatalogueRoutes(app, core);
+  registerScheduleRoutes(app, core);
+  registerCallRoutes(app, core);
+  registerFiles(app, config, uploadsDir);
+
+  await writeArtwork(uploadsDir);
+  await seedCatalogue(core);
+  if (config.seedDemo ?? true) await seedDemoUsers(core);
+
+  const factory = config.realtimeFactory ?? registerRealtime;
+  const realtime = factory(app, {
+    async resolveToken(token) {
+      const row = await db
+        .selectFrom("tokens")
+        .innerJoin("users", "users.id", "tokens.userId")
+        .select(["users.id", "users.userName", "users.imgPath", "users.lang"])
+        .where("tokens.tokenHash", "=", sha256(token))
+        .executeTakeFirst();
+      if (!row) return null;
+      return {
+        id: String(row.id),
+        userName: row.userName,
+        imgProfile: avatarUrl(core, row),
+        lang: langOf(row.lang),
+      };
+    },
+    deviceTokensOf: (userId) =>
+      /^\d+$/.test(userId) ? deviceTokensOf(core, Number(userId)) : Promise.resolve([]),
+    allowedOrigins,
+  });
+  core.realtime = realtime;
+
+  try {
+    await app.listen({ port: config.port ?? 8080, host: config.host ?? "127.0.0.1" });
+  } catch (err) {
+    await realtime.close().catch(() => {});
+    await db.destroy();
+    throw err;
+  }
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : (config.port ?? 8080);
+  const host =
+    config.host && config.host !== "0.0.0.0" && config.host !== "::" ? config.host : "127.0.0.1";
+  listening = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+  allowedOrigins.push(listening, `http://localhost:${port}`, `http://127.0.0.1:${port}`);
+
+  let closed = false;
+  return {
+    url: listening,
+    port,
+    app,
+    db,
+    sms: core.sms,
+    realtime,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await realtime.close().catch((err) => app.log.error(err));
+      await app.close();
+      await db.destroy();
+    },
+  };
+}
+
+/** The built app with its config.json, and the uploaded pictures. */
+function registerFiles(app: FastifyInstance, config: ServiceConfig, uploadsDir: string): void {
+  app.get("/config.json", async (_req, reply) => {
+    reply.header("cache-control", "no-cache");
+    const body: Record<string, unknown> = {
+      serviceBaseUrl: config.publicUrl ?? "",
+      rtcAppId: config.rtcAppId ?? "",
+    };
+    if (config.firebase) body.firebase = config.firebase;
+    return body;
+  });
+  app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: "/uploads/",
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: "deny",
+    setHeaders(reply) {
+      // Pictures only: never run as a page, even the SVG artwork.
+      reply.header("x-content-type-options", "nosniff");
+      reply.header(
+        "content-security-policy",
+        "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+      );
+    },
+  });
+  const appDir = config.appDir === undefined ? defaultAppDir : config.appDir;
+  if (appDir && fs.existsSync(path.join(appDir, "index.html"))) {
+    app.register(fastifyStatic, { root: appDir, prefix: "/", index: "index.html", wildcard: true });
+    app.log.info({ appDir }, "serving the app");
+  } else {
+    app.log.warn(
+      { appDir },
+      "no built app found: serving the API only (run `npm run build -w app`)",
+    );
+  }
+}

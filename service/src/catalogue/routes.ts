@@ -1,0 +1,133 @@
+import type { FastifyInstance } from "fastify";
+import { type Core, fileUrl } from "../core.js";
+import { t } from "../http/messages.js";
+import { Refusal } from "../http/refusal.js";
+import { authedRoute, publicRoute } from "../http/route.js";
+import { formatInstant } from "../schedule/slots.js";
+import { teacherRecords } from "./teachers.js";
+
+const SOCIAL_KEYS = ["phone", "instgram", "twitter", "youtube", "facebook"] as const;
+
+export function registerCatalogueRoutes(app: FastifyInstance, core: Core): void {
+  const services = () =>
+    core.db.selectFrom("services").selectAll().orderBy("position").orderBy("id").execute();
+  const name = (lang: string, row: { nameAr: string; nameEn: string }) =>
+    lang === "en" ? row.nameEn : row.nameAr;
+
+  publicRoute(app, "/api/v1/ListCity", async ({ lang }) => {
+    const rows = await core.db
+      .selectFrom("cities")
+      .selectAll()
+      .orderBy("position")
+      .orderBy("id")
+      .execute();
+    return { listCity: rows.map((c) => ({ id: c.id, name: name(lang, c) })) };
+  });
+
+  publicRoute(app, "/api/v1/GetServiceList", async ({ lang, req }) => {
+    const rows = await services();
+    return {
+      listServices: rows.map((s) => ({
+        id: s.id,
+        img: fileUrl(core, s.imgPath, req),
+        name: name(lang, s),
+        selected: false,
+      })),
+    };
+  });
+
+  authedRoute(app, core, "/api/v1/ListServices", {}, async ({ lang, req }) => {
+    const [rows, teachers] = await Promise.all([services(), teacherRecords(core, lang, req)]);
+    return {
+      listServices: rows.map((s) => ({
+        id: s.id,
+        img: fileUrl(core, s.imgPath, req),
+        name: name(lang, s),
+        deleget: teachers.filter((tr) => tr.services.some((x) => x.id === s.id)),
+      })),
+    };
+  });
+
+  authedRoute(app, core, "/api/v1/ListAllDeleget", {}, async ({ lang, req }) => ({
+    listDelegets: await teacherRecords(core, lang, req),
+  }));
+
+  authedRoute(app, core, "/api/v1/ListDelegetOfService", {}, async ({ f, lang, req }) => {
+    const serviceId = f.int("serviceId", 1);
+    const found = await core.db
+      .selectFrom("services")
+      .select("id")
+      .where("id", "=", serviceId)
+      .executeTakeFirst();
+    if (!found) throw new Refusal("unknownService");
+    return { listDelegets: await teacherRecords(core, lang, req, serviceId) };
+  });
+
+  authedRoute(app, core, "/api/v1/ListQuranListen", {}, async ({ lang }) => {
+    const rows = await core.db
+      .selectFrom("recitations")
+      .selectAll()
+      .orderBy("position")
+      .orderBy("id")
+      .execute();
+    return { quranListen: rows.map((r) => ({ id: r.id, name: name(lang, r), url: r.url })) };
+  });
+
+  const page =
+    (key: string) =>
+    async ({ lang }: { lang: "ar" | "en" }) => {
+      const row = await core.db
+        .selectFrom("pages")
+        .selectAll()
+        .where("key", "=", key)
+        .executeTakeFirst();
+      return { data: { text: row ? (lang === "en" ? row.textEn : row.textAr) : "" } };
+    };
+  publicRoute(app, "/api/v1/AboutUs", page("about"));
+  publicRoute(app, "/api/v1/Condtions", page("terms"));
+
+  publicRoute(app, "/api/v1/ContactUs", async () => {
+    const rows = await core.db
+      .selectFrom("settings")
+      .selectAll()
+      .where("key", "like", "social.%")
+      .execute();
+    const value = (k: string) => rows.find((r) => r.key === `social.${k}`)?.value ?? "";
+    return { setting: Object.fromEntries(SOCIAL_KEYS.map((k) => [k, value(k)])) };
+  });
+
+  authedRoute(app, core, "/api/v1/Addcomplaints", {}, async ({ f, lang, user }) => {
+    const text = f.text("msg", 2000);
+    await core.db
+      .insertInto("complaints")
+      .values({ userId: user.id, text, createdAt: core.now() })
+      .execute();
+    return { msg: t("complaintSent", lang) };
+  });
+
+  authedRoute(app, core, "/api/v1/ListOfNotify", {}, async ({ lang, user }) => {
+    const rows = await core.db
+      .selectFrom("notifications")
+      .selectAll()
+      .where("userId", "=", user.id)
+      .orderBy("createdAt", "desc")
+      .orderBy("id", "desc")
+      .limit(100)
+      .execute();
+    if (rows.some((r) => !r.shown))
+      await core.db
+        .updateTable("notifications")
+        .set({ shown: 1 })
+        .where("userId", "=", user.id)
+        .execute();
+    return {
+      notify: rows.map((n) => ({
+        id: n.id,
+        text: lang === "en" ? n.textEn : n.textAr,
+        date: formatInstant(n.createdAt),
+        show: n.shown === 1,
+        type: n.type,
+      })),
+    };
+  });
+}

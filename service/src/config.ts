@@ -1,0 +1,96 @@
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { FastifyInstance } from "fastify";
+import type { Limits } from "./limits.js";
+import type { Realtime, RealtimeDeps } from "./realtime/index.js";
+import type { SmsSender } from "./sms/sender.js";
+
+export interface ServiceConfig {
+  /** Database file and uploads live here (created when missing). */
+  dataDir: string;
+  /** 0 picks a free port. Default 8080. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** true: seed demo users when the database is empty; false: never. Default true. */
+  seedDemo?: boolean;
+  /** Public origin for picture URLs and the app's config.json, e.g. "https://sawtiq.example". */
+  publicUrl?: string;
+  /** Browser origins allowed to call the API and the hub. */
+  corsOrigins?: string[];
+  /** Password of the demo accounts. Default "123456". */
+  demoPassword?: string;
+  /** Production mode: no SMS outbox, codes never logged. */
+  production?: boolean;
+  /** Webhook of a real SMS provider (production). */
+  smsProviderUrl?: string;
+  smsProviderToken?: string;
+  /** Replaces the SMS sender (tests). */
+  smsSender?: SmsSender;
+  /** The built app to serve at "/"; null serves none. Default ../app/dist of this package. */
+  appDir?: string | null;
+  /** Voice engine application id handed to the app ("" = local engine). */
+  rtcAppId?: string;
+  /** Firebase web configuration handed to the app (absent = local push channel). */
+  firebase?: Record<string, unknown>;
+  /** Clock in epoch milliseconds (tests move it forward). */
+  clock?: () => number;
+  limits?: Partial<Limits>;
+  /** Largest accepted picture upload in bytes. Default 5 MB. */
+  uploadMaxBytes?: number;
+  /** Fastify logger setting. Default: info level, or off when NODE_ENV is "test". */
+  logger?: boolean | { level: string };
+  /** Builds the realtime side; defaults to registerRealtime. Tests pass their own for isolated presence. */
+  realtimeFactory?: (app: FastifyInstance, deps: RealtimeDeps) => Realtime;
+}
+
+export const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+export const defaultAppDir = path.resolve(serviceRoot, "../app/dist");
+
+export const DEFAULT_CORS_ORIGINS = [
+  "http://localhost:5173",
+  "http://127.0.0.1:5173",
+  "capacitor://localhost",
+  "http://localhost",
+  "https://localhost",
+];
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === "") return fallback;
+  return !["0", "false", "no", "off"].includes(value.trim().toLowerCase());
+}
+
+/** Settings of `main` from the environment; relative DATA_DIR resolves against the working directory. */
+export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig {
+  const port = Number(env.PORT ?? "8080");
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port: ${env.PORT}`);
+  let firebase: Record<string, unknown> | undefined;
+  if (env.FIREBASE_CONFIG) {
+    const parsed: unknown = JSON.parse(env.FIREBASE_CONFIG);
+    if (typeof parsed !== "object" || parsed === null)
+      throw new Error("FIREBASE_CONFIG is not a JSON object");
+    firebase = parsed as Record<string, unknown>;
+  }
+  return {
+    dataDir: path.resolve(env.DATA_DIR ?? "./data"),
+    port,
+    host: env.HOST || "127.0.0.1",
+    seedDemo: flag(env.SEED_DEMO, true),
+    publicUrl: env.PUBLIC_URL?.replace(/\/+$/, "") || undefined,
+    corsOrigins: env.CORS_ORIGINS
+      ? env.CORS_ORIGINS.split(",")
+          .map((s) => s.trim())
+          .filter(Boolean)
+      : DEFAULT_CORS_ORIGINS,
+    demoPassword: env.DEMO_PASSWORD || "123456",
+    production: env.NODE_ENV === "production",
+    smsProviderUrl: env.SMS_PROVIDER_URL || undefined,
+    smsProviderToken: env.SMS_PROVIDER_TOKEN || undefined,
+    appDir: env.APP_DIR ? path.resolve(env.APP_DIR) : defaultAppDir,
+    rtcAppId: env.RTC_APP_ID ?? "",
+    firebase,
+    uploadMaxBytes: env.UPLOAD_MAX_BYTES ? Number(env.UPLOAD_MAX_BYTES) : undefined,
+    logger: { level: env.LOG_LEVEL || "info" },
+  };
+}

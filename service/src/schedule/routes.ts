@@ -1,0 +1,93 @@
+import type { FastifyInstance } from "fastify";
+import type { Selectable } from "kysely";
+import type { Core } from "../core.js";
+import type { SlotsTable } from "../db/schema.js";
+import type { Fields } from "../http/fields.js";
+import { t } from "../http/messages.js";
+import { Refusal } from "../http/refusal.js";
+import { authedRoute, type UserRow } from "../http/route.js";
+import { formatSlotDate, formatSlotTime, parseSlotDate, parseSlotTime } from "./slots.js";
+
+export function slotRecord(s: Selectable<SlotsTable>) {
+  return {
+    date: formatSlotDate(s.day),
+    id: s.id,
+    isAvilable: s.isAvilable === 1,
+    timeFrom: formatSlotTime(s.fromMin),
+    timeTo: formatSlotTime(s.toMin),
+  };
+}
+
+function slotFields(f: Fields) {
+  const day = parseSlotDate(f.text("date", 20));
+  if (!day) throw new Refusal("invalidDate");
+  const fromMin = parseSlotTime(f.text("timeFrom", 10));
+  const toMin = parseSlotTime(f.text("timeTo", 10));
+  if (fromMin === null || toMin === null) throw new Refusal("invalidTime");
+  if (toMin <= fromMin) throw new Refusal("timeOrder");
+  const isAvilable = f.has("isAvilable") ? f.bool("isAvilable") : true;
+  return { day, fromMin, toMin, isAvilable: isAvilable ? 1 : 0 };
+}
+
+async function ownSlot(core: Core, user: UserRow, id: number) {
+  const slot = await core.db
+    .selectFrom("slots")
+    .selectAll()
+    .where("id", "=", id)
+    .executeTakeFirst();
+  if (!slot) throw new Refusal("unknownSlot");
+  if (slot.delegateId !== user.id) throw new Refusal("notYourSlot");
+  return slot;
+}
+
+export function registerScheduleRoutes(app: FastifyInstance, core: Core): void {
+  const delegateOnly = { delegateOnly: true };
+
+  authedRoute(app, core, "/api/v1/ListTableTime", delegateOnly, async ({ user }) => {
+    const rows = await core.db
+      .selectFrom("slots")
+      .selectAll()
+      .where("delegateId", "=", user.id)
+      .orderBy("day")
+      .orderBy("fromMin")
+      .orderBy("id")
+      .execute();
+    return { listTableTime: rows.map(slotRecord) };
+  });
+
+  authedRoute(app, core, "/api/v1/AddTableTime", delegateOnly, async ({ f, lang, user }) => {
+    const fields = slotFields(f);
+    const slot = await core.db
+      .insertInto("slots")
+      .values({ delegateId: user.id, ...fields, createdAt: core.now() })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return { msg: t("slotAdded", lang), data: slotRecord(slot) };
+  });
+
+  authedRoute(app, core, "/api/v1/EditTableTime", delegateOnly, async ({ f, lang, user }) => {
+    const id = f.int("id", 1);
+    const fields = slotFields(f);
+    await ownSlot(core, user, id);
+    const slot = await core.db
+      .updateTable("slots")
+      .set(fields)
+      .where("id", "=", id)
+      .where("delegateId", "=", user.id)
+      .returningAll()
+      .executeTakeFirst();
+    if (!slot) throw new Refusal("unknownSlot");
+    return { msg: t("slotEdited", lang), data: slotRecord(slot) };
+  });
+
+  authedRoute(app, core, "/api/v1/DeleteTableTime", delegateOnly, async ({ f, lang, user }) => {
+    const id = f.int("dateTimeId", 1);
+    await ownSlot(core, user, id);
+    await core.db
+      .deleteFrom("slots")
+      .where("id", "=", id)
+      .where("delegateId", "=", user.id)
+      .execute();
+    return { msg: t("slotDeleted", lang) };
+  });
+}
