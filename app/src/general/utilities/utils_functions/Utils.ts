@@ -1,6 +1,8 @@
 import i18n from "../../../i18n";
+import { canLaunch, launch, shareText } from "../../../platform/launcher";
+import { pickImage } from "../../../platform/media";
 import { isNative, nativePlatform } from "../../../platform/native";
-import { dismissLoading } from "../../../platform/overlays/overlays";
+import { dismissLoading, showLoading, showToast } from "../../../platform/overlays/overlays";
 import { storage } from "../../../platform/storage";
 import { SelectLangCubit } from "../../blocs/SelectLangCubit";
 import { UserCubit } from "../../blocs/UserCubit";
@@ -65,4 +67,65 @@ export class Utils {
     if (typeof navigator !== "undefined" && /android/i.test(navigator.userAgent)) return "android";
     return "ios";
   }
+
+  // Device and outside apps
+
+  /** Opens the gallery; the chosen picture as a file, or undefined when cancelled. */
+  static async getImage(): Promise<File | undefined> {
+    return pickImage();
+  }
+
+  /** Opens the share sheet with `text`; the loading overlay stays until it closes. */
+  static shareApp(text: string): void {
+    showLoading();
+    void shareText(text)
+      .then((outcome) => {
+        // No share sheet here: the text went to the clipboard instead.
+        if (outcome === "copied") showToast(i18n.t("linkCopied"));
+      })
+      .finally(dismissLoading);
+  }
+
+  static async launchURL(url: string): Promise<void> {
+    const link = url.startsWith("https") ? url : `https://${url}`;
+    if (canLaunch(link)) launch(link);
+    else showToast(i18n.t("checkLink"));
+  }
+
+  static async launchWhatsApp(phone: string): Promise<void> {
+    const number = phone.startsWith("00966") ? phone.substring(5) : phone;
+    const link = `whatsapp://send?phone=+966${number}&text=${WHATSAPP_GREETING}`;
+    if (canLaunch(link)) {
+      launch(link);
+      return;
+    }
+    // A browser cannot open the app scheme; WhatsApp's public link opens the same chat.
+    const web = `https://wa.me/966${number}?text=${encodeURIComponent(WHATSAPP_GREETING)}`;
+    if (canLaunch(web)) {
+      launch(web);
+      return;
+    }
+    throw new Error("حدث خطأ ما");
+  }
+
+  static async launchYoutube(url: string): Promise<void> {
+    if (Utils.getPlatForm() === "ios" && isNative()) {
+      if (canLaunch(url)) {
+        launch(url, "external");
+        return;
+      }
+      if (canLaunch(url)) {
+        launch(url);
+        return;
+      }
+      throw new Error(`Could not launch ${url}`);
+    }
+    if (canLaunch(url)) {
+      launch(url);
+      return;
+    }
+    throw new Error(`Could not launch ${url}`);
+  }
 }
+
+const WHATSAPP_GREETING = "مرحبا بك";

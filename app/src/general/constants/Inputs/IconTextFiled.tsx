@@ -1,0 +1,121 @@
+import { type ReactNode, useId, useState } from "react";
+import type { CheckResult } from "../../utilities/validator/Validator";
+import { IconBox } from "./IconBox";
+import { type Insets, marginOf } from "./insets";
+import { focusNextField } from "./keyboard";
+import { useFormField } from "./MyForm";
+import { TextController, useControllerText } from "./TextController";
+import "./inputs.css";
+
+export type KeyboardType = "text" | "phone" | "emailAddress" | "visiblePassword" | "multiline";
+export type KeyboardAction = "next" | "done" | "search" | "newline";
+
+const INPUT_MODE = {
+  text: "text",
+  phone: "tel",
+  emailAddress: "email",
+  visiblePassword: "text",
+  multiline: "text",
+} as const;
+
+export interface IconTextFiledProps {
+  controller?: TextController;
+  label?: string;
+  hint?: string;
+  icon: ReactNode;
+  margin: Insets;
+  type: KeyboardType;
+  action: KeyboardAction;
+  isPassword?: boolean;
+  /** Maximum number of lines; 0 means no limit. */
+  lines?: number;
+  textAlign?: "start" | "end" | "center" | "right" | "left";
+  filledColor?: string;
+  textColor?: string;
+  textColor2?: string;
+  onChange?: (text: string) => void;
+  validate?: (text: string) => CheckResult;
+}
+
+/** A rounded text field with an icon box at its start; its check runs with the form. */
+export function IconTextFiled(props: IconTextFiledProps) {
+  const {
+    controller,
+    label,
+    hint,
+    icon,
+    margin,
+    type,
+    action,
+    isPassword = false,
+    lines = 1,
+    textAlign = "start",
+    filledColor = "#fff",
+    textColor = "#fff",
+    textColor2 = "#fff",
+    onChange,
+    validate,
+  } = props;
+  const id = useId();
+  // A field without a controller (a search box) keeps its own text.
+  const [own] = useState(() => new TextController());
+  const holder = controller ?? own;
+  const text = useControllerText(holder);
+  const error = useFormField(validate ? () => validate(holder.text) : undefined);
+  const multiline = lines !== 1;
+  const common = {
+    id,
+    className: "itf-input",
+    value: text,
+    placeholder: hint ?? " ",
+    autoComplete: "off",
+    autoCorrect: "off",
+    autoCapitalize: "off",
+    spellCheck: false,
+    enterKeyHint: action === "newline" ? undefined : action,
+    inputMode: INPUT_MODE[type],
+    "aria-invalid": error ? true : undefined,
+    "aria-describedby": error ? `${id}-error` : undefined,
+    style: { textAlign, color: textColor2 },
+    onChange: (e: { target: { value: string } }) => {
+      holder.text = e.target.value;
+      onChange?.(e.target.value);
+    },
+  } as const;
+  return (
+    <div className="itf" style={marginOf(margin)}>
+      <div
+        className={`itf-box${error ? " itf-has-error" : ""}${text ? " itf-filled" : ""}`}
+        style={{ background: filledColor }}
+      >
+        <IconBox>{icon}</IconBox>
+        <div className="itf-field">
+          {multiline ? (
+            <textarea {...common} rows={lines > 1 ? lines : 3} />
+          ) : (
+            <input
+              {...common}
+              type={isPassword ? "password" : type === "emailAddress" ? "email" : "text"}
+              onKeyDown={(e) => {
+                if (e.key !== "Enter") return;
+                e.preventDefault();
+                if (action === "next") focusNextField(e.currentTarget);
+                else e.currentTarget.blur();
+              }}
+            />
+          )}
+          {label !== undefined && (
+            <label htmlFor={id} className="itf-label" style={{ color: textColor }}>
+              {label}
+            </label>
+          )}
+        </div>
+      </div>
+      {error && (
+        <div id={`${id}-error`} className="field-error" role="alert">
+          {error}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,117 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { MdPhone } from "react-icons/md";
+import { describe, expect, it, vi } from "vitest";
+import i18n from "../../../i18n";
+import { Validator } from "../../utilities/validator/Validator";
+import { DefaultButton } from "./DefaultButton";
+import { IconTextFiled } from "./IconTextFiled";
+import { InkWellTextField } from "./InkWellTextField";
+import { DefaultButton as LightButton } from "./light/DefaultButton";
+import { FormKey, MyForm } from "./MyForm";
+import { TextController } from "./TextController";
+
+function PhoneAndPassword(props: {
+  formKey: FormKey;
+  phone: TextController;
+  pass: TextController;
+}) {
+  return (
+    <MyForm formKey={props.formKey}>
+      <IconTextFiled
+        controller={props.phone}
+        label="phone"
+        icon={<MdPhone />}
+        margin={0}
+        type="phone"
+        action="next"
+        validate={Validator.validatePhone}
+      />
+      <IconTextFiled
+        controller={props.pass}
+        label="password"
+        icon={<MdPhone />}
+        margin={0}
+        type="visiblePassword"
+        action="done"
+        isPassword
+        validate={Validator.validatePassword}
+      />
+    </MyForm>
+  );
+}
+
+describe("form fields", () => {
+  it("check only when the form is validated, and show the messages under the fields", async () => {
+    const formKey = new FormKey();
+    const phone = new TextController();
+    const pass = new TextController();
+    render(<PhoneAndPassword formKey={formKey} phone={phone} pass={pass} />);
+    const phoneInput = screen.getByLabelText("phone");
+    fireEvent.change(phoneInput, { target: { value: "123" } });
+    expect(phone.text).toBe("123");
+    // typing alone shows nothing
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+
+    let valid = true;
+    await act(async () => {
+      valid = await formKey.validate();
+    });
+    expect(valid).toBe(false);
+    expect(screen.getAllByRole("alert").map((a) => a.textContent)).toEqual([
+      i18n.t("phoneValidation"),
+      i18n.t("fillField"),
+    ]);
+
+    // a corrected value keeps its old message until the next validation
+    fireEvent.change(phoneInput, { target: { value: "0512345678" } });
+    fireEvent.change(screen.getByLabelText("password"), { target: { value: "123456" } });
+    expect(screen.getAllByRole("alert")).toHaveLength(2);
+    await act(async () => {
+      valid = await formKey.validate();
+    });
+    expect(valid).toBe(true);
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+  });
+
+  it("follow their controller and hide a password", () => {
+    const phone = new TextController("050");
+    const pass = new TextController();
+    render(<PhoneAndPassword formKey={new FormKey()} phone={phone} pass={pass} />);
+    expect(screen.getByLabelText("phone")).toHaveValue("050");
+    act(() => phone.clear());
+    expect(screen.getByLabelText("phone")).toHaveValue("");
+    expect(screen.getByLabelText("password")).toHaveAttribute("type", "password");
+    expect(screen.getByLabelText("phone")).toHaveAttribute("inputmode", "tel");
+  });
+
+  it("a form that is not on screen is never valid", async () => {
+    expect(await new FormKey().validate()).toBe(false);
+  });
+});
+
+describe("buttons", () => {
+  it("call their tap callback; the light twin is white with a black title", () => {
+    const onTap = vi.fn();
+    const onLight = vi.fn();
+    const onInk = vi.fn();
+    render(
+      <>
+        <DefaultButton title="confirm" onTap={onTap} />
+        <LightButton title="login" onTap={onLight} />
+        <InkWellTextField label="lang" onTap={onInk} />
+      </>,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "confirm" }));
+    fireEvent.click(screen.getByRole("button", { name: "login" }));
+    fireEvent.click(screen.getByRole("button", { name: "lang" }));
+    expect([onTap.mock.calls.length, onLight.mock.calls.length, onInk.mock.calls.length]).toEqual([
+      1, 1, 1,
+    ]);
+    const light = screen.getByRole("button", { name: "login" });
+    expect(light).toHaveStyle({ backgroundColor: "#fff", borderColor: "#fff", color: "#000" });
+    expect(screen.getByRole("button", { name: "confirm" })).toHaveStyle({
+      backgroundColor: "#046307",
+      borderColor: "#046307",
+    });
+  });
+});
