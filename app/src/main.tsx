@@ -6,10 +6,15 @@ import { Cubit } from "./general/blocs/Cubit";
 import { MyBlocObserver } from "./general/blocs/MyBlocObserver";
 import "./i18n";
 import { MyApp } from "./MyApp";
+import { loadConfig } from "./platform/config";
 import { RestartWidget } from "./platform/restart";
 
 Cubit.observer = new MyBlocObserver();
 
 const container = document.getElementById("root");
 if (!container) throw new Error("index.html has no #root");
-createRoot(container).render(<RestartWidget>{() => <MyApp />}</RestartWidget>);
+const root = container;
+// The service address comes from config.json; nothing may send a request before it is read.
+void loadConfig().then(() => {
+  createRoot(root).render(<RestartWidget>{() => <MyApp />}</RestartWidget>);
+});

@@ -5,7 +5,7 @@
 export type JsonObject = Record<string, unknown>;
 
 function fail(key: string, expected: string, value: unknown): never {
-  const got = Array.isArray(value) ? "list" : typeof value;
+  const got = value === null ? "null" : Array.isArray(value) ? "list" : typeof value;
   throw new TypeError(`"${key}": expected ${expected}, got ${got}`);
 }
 
@@ -107,4 +107,33 @@ export function orNull<T>(value: T | undefined): T | null {
 
 export function valuesJson<T>(items: readonly (T | undefined)[] | undefined): (T | null)[] | null {
   return items ? items.map((item) => orNull(item)) : null;
+}
+
+/** A list that the payload must carry: missing or null is a TypeError. */
+export function requireList<T>(
+  json: JsonObject,
+  key: string,
+  build: (value: JsonObject) => T,
+): (T | undefined)[] {
+  const items = list(json, key, build);
+  if (items === undefined) fail(key, "list", json[key]);
+  return items;
+}
+
+/** A nested record that the payload must carry: missing or null is a TypeError. */
+export function requireRecord<T>(
+  json: JsonObject,
+  key: string,
+  build: (value: JsonObject) => T,
+): T {
+  const value = record(json, key, build);
+  if (value === undefined) fail(key, "object", json[key]);
+  return value;
+}
+
+/** The text under `key` of the object under `outer`; both must be there. */
+export function requireTextAt(json: JsonObject, outer: string, key: string): string {
+  const value = text(asObject(json[outer], outer), key);
+  if (value === undefined) fail(`${outer}.${key}`, "text", undefined);
+  return value;
 }

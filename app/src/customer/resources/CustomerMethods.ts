@@ -1,0 +1,74 @@
+import { type JsonObject, requireList } from "../../general/models/json";
+import { holderLang, readPayload } from "../../general/resources/endpoint";
+import { DioHelper } from "../../general/utilities/dio_helper/DioHelper";
+import type { ScreenContext } from "../../general/utilities/main_data/ScreenContext";
+import { AllCallModel } from "../models/AllCallModel";
+import { AudioModel } from "../models/AudioModel";
+import { MyRatingModel } from "../models/MyRatingModel";
+import { ServicesModel } from "../models/ServicesModel";
+import { TeachersModel } from "../models/TeachersModel";
+
+/** The student's list and rating calls. */
+export class CustomerMethods {
+  constructor(readonly context: ScreenContext) {}
+
+  getHomeServices(refresh: boolean): Promise<(ServicesModel | undefined)[]> {
+    return this.#list("/api/v1/ListServices", {}, refresh, "listServices", ServicesModel.fromJson);
+  }
+
+  getTeachers(refresh: boolean): Promise<(TeachersModel | undefined)[]> {
+    return this.#list(
+      "/api/v1/ListAllDeleget",
+      {},
+      refresh,
+      "listDelegets",
+      TeachersModel.fromJson,
+    );
+  }
+
+  getServiceTeachers(refresh: boolean, serviceId: number): Promise<(TeachersModel | undefined)[]> {
+    return this.#list(
+      "/api/v1/ListDelegetOfService",
+      { serviceId },
+      refresh,
+      "listDelegets",
+      TeachersModel.fromJson,
+    );
+  }
+
+  getAllCalls(refresh: boolean): Promise<(AllCallModel | undefined)[]> {
+    return this.#list("/api/v1/ListAllcalls", {}, refresh, "listHistory", AllCallModel.fromJson);
+  }
+
+  getMyRating(refresh: boolean): Promise<(MyRatingModel | undefined)[]> {
+    return this.#list("/api/v1/ListRateDeleget", {}, refresh, "listRate", MyRatingModel.fromJson);
+  }
+
+  getAudioList(refresh: boolean): Promise<(AudioModel | undefined)[]> {
+    return this.#list("/api/v1/ListQuranListen", {}, refresh, "quranListen", AudioModel.fromJson);
+  }
+
+  async onAddRate(rate: number, comment: string, delegetId: string): Promise<boolean> {
+    const envelope = await new DioHelper({ context: this.context }).post("/api/v1/AddRateDeleget", {
+      lang: holderLang(this.context),
+      delegetId,
+      rate,
+      comment,
+    });
+    return envelope !== undefined;
+  }
+
+  /** A list at the envelope's top level; empty when the request failed. */
+  async #list<T>(
+    path: string,
+    extra: Record<string, unknown>,
+    refresh: boolean,
+    key: string,
+    build: (json: JsonObject) => T,
+  ): Promise<(T | undefined)[]> {
+    const body = { lang: holderLang(this.context), ...extra };
+    const envelope = await new DioHelper({ context: this.context }).get(path, body, { refresh });
+    if (!envelope) return [];
+    return readPayload(path, envelope, (e) => requireList(e, key, build));
+  }
+}

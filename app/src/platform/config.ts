@@ -1,0 +1,77 @@
+/**
+ * Runtime settings from `config.json` next to the app, read once at start so one build
+ * serves every deployment. Missing or bad values fall back to the defaults.
+ */
+export interface AppConfig {
+  /** Scheme and host of the service, without a trailing slash. */
+  serviceBaseUrl: string;
+  /** Voice engine application id; empty selects the local engine. */
+  rtcAppId: string;
+  /** Firebase web configuration; absent selects the local push channel. */
+  firebase?: Record<string, unknown>;
+}
+
+let current: AppConfig | undefined;
+
+function pageOrigin(): string {
+  return typeof window !== "undefined" ? window.location.origin : "";
+}
+
+function defaults(): AppConfig {
+  return { serviceBaseUrl: pageOrigin(), rtcAppId: "" };
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function baseUrl(value: unknown): string | undefined {
+  if (typeof value !== "string" || value.trim() === "") return undefined;
+  const trimmed = value.trim().replace(/\/+$/, "");
+  try {
+    const url = new URL(trimmed);
+    if (url.protocol === "http:" || url.protocol === "https:") return trimmed;
+  } catch {
+    // reported below
+  }
+  console.error(`config.json: serviceBaseUrl is not an http(s) URL: ${value}`);
+  return undefined;
+}
+
+/** Builds the settings from a decoded `config.json`; unknown keys are ignored. */
+export function parseConfig(json: unknown): AppConfig {
+  const result = defaults();
+  if (!isPlainObject(json)) {
+    console.error("config.json is not a JSON object; using the defaults");
+    return result;
+  }
+  result.serviceBaseUrl = baseUrl(json.serviceBaseUrl) ?? result.serviceBaseUrl;
+  if (typeof json.rtcAppId === "string") result.rtcAppId = json.rtcAppId.trim();
+  if (isPlainObject(json.firebase)) result.firebase = json.firebase;
+  return result;
+}
+
+/** Reads `config.json` once; later calls give the same settings. */
+export async function loadConfig(url = "./config.json"): Promise<AppConfig> {
+  if (current) return current;
+  let json: unknown;
+  try {
+    const response = await fetch(url, { cache: "no-cache" });
+    if (response.ok) json = await response.json();
+    else console.warn(`config.json: HTTP ${response.status}; using the defaults`);
+  } catch (error) {
+    console.warn("config.json could not be read; using the defaults", error);
+  }
+  current = json === undefined ? defaults() : parseConfig(json);
+  return current;
+}
+
+/** The settings; before `loadConfig` has finished, the defaults. */
+export function appConfig(): AppConfig {
+  return current ?? defaults();
+}
+
+/** Replaces the settings (tests); `undefined` forgets them. */
+export function setAppConfig(next: Partial<AppConfig> | undefined): void {
+  current = next === undefined ? undefined : { ...defaults(), ...next };
+}
