@@ -32,6 +32,7 @@ import type { Core } from "./core.js";
 import { type Db, openDatabase } from "./db/index.js";
 import { langOf, t } from "./http/messages.js";
 import { Refusal } from "./http/refusal.js";
+import { answerLang } from "./http/route.js";
 import { defaultLimits, RateLimiter } from "./limits.js";
 import { type Realtime, registerRealtime } from "./realtime/index.js";
 import { registerScheduleRoutes } from "./schedule/routes.js";
@@ -54,6 +55,8 @@ export interface Service {
 const FORM_BODY_LIMIT = 256 * 1024;
 
 function langOfRequest(req: FastifyRequest): "ar" | "en" {
+  const known = answerLang.get(req);
+  if (known) return known;
   const b = req.body as Record<string, unknown> | undefined;
   const q = req.query as Record<string, unknown> | undefined;
   return langOf(b && typeof b === "object" ? b.lang : q?.lang);
@@ -168,6 +171,7 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
     deviceTokensOf: (userId) =>
       /^\d+$/.test(userId) ? deviceTokensOf(core, Number(userId)) : Promise.resolve([]),
     allowedOrigins,
+    now,
   });
   core.realtime = realtime;
 

@@ -251,7 +251,8 @@ export function registerCallRoutes(app: FastifyInstance, core: Core): void {
 
   authedRoute(app, core, "/api/v1/AddRateDeleget", {}, async ({ f, lang, user }) => {
     const other = await otherParty(core, user, f.text("delegetId", 20));
-    const rate = f.int("rate", 0, 5);
+    const rate = f.int("rate", Number.MIN_SAFE_INTEGER);
+    if (rate < 0 || rate > 5) throw new Refusal("rateRange");
     const comment = f.optionalText("comment", 1000) ?? "";
     const now = core.now();
     const day = localDay(now);

@@ -36,6 +36,9 @@ function rawBody(req: FastifyRequest): Record<string, unknown> {
   return out;
 }
 
+/** The language each request is answered in, for refusals raised deep in a handler. */
+export const answerLang = new WeakMap<FastifyRequest, Lang>();
+
 function requestLang(raw: Record<string, unknown>, fallback: Lang): Lang {
   const v = raw.lang;
   return typeof v === "string" && v.trim() !== "" && v !== "null" ? langOf(v.trim()) : fallback;
@@ -56,6 +59,7 @@ export function publicRoute(
     app.post(url, async (req, reply) => {
       const raw = rawBody(req);
       const lang = requestLang(raw, "ar");
+      answerLang.set(req, lang);
       const answer = await handler({ req, reply, f: new Fields(raw, lang), lang, ip: req.ip });
       return envelope(lang, answer);
     });
@@ -77,6 +81,7 @@ export function authedRoute(
       const session = bearer ? await findSession(core, bearer) : null;
       if (!session) throw new Refusal("unauthorized", {}, 401);
       const lang = requestLang(raw, langOf(session.user.lang));
+      answerLang.set(req, lang);
       if (opts.delegateOnly && session.user.typeUser !== DELEGATE)
         throw new Refusal("onlyDelegates");
       const answer = await handler({

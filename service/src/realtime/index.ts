@@ -144,6 +144,12 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): Real
       }
       return reply.code(answer.status).header("Cache-Control", "no-store").send(answer.body);
     });
+    // Plain requests to the socket paths carry tokens in their query: keep them out of the request log.
+    for (const path of ["/chathub", "/push", "/rtc"]) {
+      scope.get(path, { logLevel: "silent", config: OWN_CORS }, async (_req, reply) =>
+        reply.code(400).send({ error: "WebSocket upgrade required." }),
+      );
+    }
     scope.options("/push/register", { config: OWN_CORS }, preflight);
     scope.post("/push/register", { config: OWN_CORS }, async (req, reply) => {
       if (!cors(req, reply)) return reply;

@@ -1,0 +1,166 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  DEMO_CUSTOMER,
+  DEMO_TEACHER,
+  type Json,
+  post,
+  registerAndActivate,
+  type Session,
+  signIn,
+  startService,
+  type TestService,
+} from "./helpers.js";
+
+let t: TestService;
+let teacher: Session;
+let otherTeacher: Session;
+let customer: Session;
+beforeAll(async () => {
+  t = await startService({ seedDemo: true });
+  teacher = await signIn(t.url, DEMO_TEACHER);
+  customer = await signIn(t.url, DEMO_CUSTOMER);
+  const other = await registerAndActivate(t, {
+    phone: "0555100001",
+    email: "slots@example.com",
+    typeUser: 2,
+  });
+  otherTeacher = await signIn(t.url, other.phone, "secret1");
+});
+afterAll(async () => {
+  await t.close();
+});
+
+const list = async (s: Session) =>
+  (await post(t.url, "/api/v1/ListTableTime", { lang: "en" }, s.token)).body
+    .listTableTime as Json[];
+
+describe("schedule slots", () => {
+  it("adds, lists, edits and deletes the teacher's own slots", async () => {
+    expect(await list(otherTeacher)).toEqual([]);
+    const added = await post(
+      t.url,
+      "/api/v1/AddTableTime",
+      { lang: "en", date: "1/5/2030", timeFrom: "9:5", timeTo: "22:40", isAvilable: "true" },
+      otherTeacher.token,
+    );
+    expect(added.body).toMatchObject({ key: 1, msg: "The time slot was added" });
+    const [slot] = await list(otherTeacher);
+    expect(slot).toEqual({
+      date: "1/5/2030",
+      id: slot.id,
+      isAvilable: true,
+      timeFrom: "9:5",
+      timeTo: "22:40",
+    });
+
+    const edited = await post(
+      t.url,
+      "/api/v1/EditTableTime",
+      {
+        id: String(slot.id),
+        lang: "en",
+        date: "01/06/2030",
+        timeFrom: "08:00",
+        timeTo: "10:30",
+        isAvilable: "false",
+      },
+      otherTeacher.token,
+    );
+    expect(edited.body.key, edited.body.msg).toBe(1);
+    expect(await list(otherTeacher)).toEqual([
+      { date: "1/6/2030", id: slot.id, isAvilable: false, timeFrom: "8:0", timeTo: "10:30" },
+    ]);
+
+    // Customers see the slot on the teacher's record.
+    const teachers = await post(t.url, "/api/v1/ListAllDeleget", { lang: "en" }, customer.token);
+    const mine = teachers.body.listDelegets.find((d: Json) => d.id === otherTeacher.id);
+    expect(mine.tableTime).toEqual([
+      { date: "1/6/2030", id: slot.id, isAvilable: false, timeFrom: "8:0", timeTo: "10:30" },
+    ]);
+
+    const deleted = await post(
+      t.url,
+      "/api/v1/DeleteTableTime",
+      { lang: "en", dateTimeId: String(slot.id) },
+      otherTeacher.token,
+    );
+    expect(deleted.body.key).toBe(1);
+    expect(await list(otherTeacher)).toEqual([]);
+  });
+
+  it("refuses to edit or delete another teacher's slot, and changes nothing", async () => {
+    const [theirs] = await list(teacher);
+    const before = await list(teacher);
+    const edit = await post(
+      t.url,
+      "/api/v1/EditTableTime",
+      {
+        id: String(theirs.id),
+        lang: "en",
+        date: "2/2/2031",
+        timeFrom: "1:0",
+        timeTo: "2:0",
+        isAvilable: "false",
+      },
+      otherTeacher.token,
+    );
+    expect(edit.body).toEqual({ key: 0, msg: "You cannot change another teacher's time slot" });
+    const del = await post(
+      t.url,
+      "/api/v1/DeleteTableTime",
+      { lang: "en", dateTimeId: String(theirs.id) },
+      otherTeacher.token,
+    );
+    expect(del.body).toEqual({ key: 0, msg: "You cannot change another teacher's time slot" });
+    expect(await list(teacher)).toEqual(before);
+  });
+
+  it("keeps slots to teachers", async () => {
+    const res = await post(
+      t.url,
+      "/api/v1/AddTableTime",
+      { lang: "en", date: "1/5/2030", timeFrom: "9:0", timeTo: "10:0" },
+      customer.token,
+    );
+    expect(res.body).toEqual({ key: 0, msg: "This is for teachers only" });
+    expect(
+      (await post(t.url, "/api/v1/ListTableTime", { lang: "en" }, customer.token)).body.key,
+    ).toBe(0);
+  });
+
+  it.each([
+    ["an unknown slot", { id: "999999" }, "This time slot does not exist"],
+    ["an impossible date", { date: "2/30/2030" }, "The date is not valid (month/day/year)"],
+    ["an empty date, as the edit screen may send", { date: "" }, "The field date is required"],
+    ["a time past midnight", { timeTo: "24:00" }, "The time is not valid (hour:minute)"],
+    [
+      "an end before the start",
+      { timeFrom: "11:0", timeTo: "10:0" },
+      "The end time must be after the start time",
+    ],
+    [
+      "a non-boolean availability",
+      { isAvilable: "maybe" },
+      "The field isAvilable must be true or false",
+    ],
+    ["a non-numeric id", { id: "1 OR 1=1" }, "The field id must be a whole number"],
+  ])("refuses an edit with %s", async (_name, change, msg) => {
+    const [slot] = await list(teacher);
+    const res = await post(
+      t.url,
+      "/api/v1/EditTableTime",
+      {
+        id: String(slot.id),
+        lang: "en",
+        date: "3/3/2030",
+        timeFrom: "9:0",
+        timeTo: "10:0",
+        isAvilable: "true",
+        ...change,
+      },
+      teacher.token,
+    );
+    expect(res.body).toEqual({ key: 0, msg });
+    expect((await list(teacher))[0]).toEqual(slot);
+  });
+});
