@@ -1,5 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import ar from "../../assets/langs/ar-EG.json";
+import "../../i18n";
 import { CachedImage } from "./CachedImage";
 
 const UNREACHABLE = "http://127.0.0.1:9/missing.png";
@@ -15,13 +17,13 @@ describe("CachedImage", () => {
     );
     expect(box(container)).toHaveStyle({ width: "80px", height: "60px", borderRadius: "12px" });
     expect(screen.getByRole("progressbar")).toBeInTheDocument();
-    expect(screen.queryByRole("img", { name: "image failed to load" })).toBeNull();
+    expect(screen.queryByRole("img", { name: ar.imageLoadFailed })).toBeNull();
 
     const picture = container.querySelector(".cached-image-picture") as HTMLImageElement;
     expect(picture).toHaveAttribute("src", UNREACHABLE);
     fireEvent.error(picture);
 
-    expect(screen.getByRole("img", { name: "image failed to load" })).toBeInTheDocument();
+    expect(screen.getByRole("img", { name: ar.imageLoadFailed })).toBeInTheDocument();
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(box(container)).toHaveStyle({ width: "80px", height: "60px" });
     expect(box(container).dataset.state).toBe("failed");

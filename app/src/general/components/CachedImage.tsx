@@ -1,4 +1,5 @@
 import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
 import { MdError } from "react-icons/md";
 import { images } from "../constants/images";
 import { MyColors } from "../constants/MyColors";
@@ -33,6 +34,7 @@ export function CachedImage(props: CachedImageProps) {
 
 function CachedImageBox(props: CachedImageProps & { url: string }) {
   const { url, width, height, radius = 0, fit = "fill", alt = "", className } = props;
+  const { t } = useTranslation();
   const [state, setState] = useState<LoadState>(url === "" ? "failed" : "loading");
   const img = useRef<HTMLImageElement>(null);
 
@@ -61,7 +63,7 @@ function CachedImageBox(props: CachedImageProps & { url: string }) {
       )}
       {state === "failed" && (
         <div className="cached-image-error">
-          <MdError role="img" aria-label="image failed to load" />
+          <MdError role="img" aria-label={t("imageLoadFailed")} />
         </div>
       )}
       {url !== "" && state !== "failed" && (
