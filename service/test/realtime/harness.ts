@@ -35,8 +35,13 @@ export interface Harness {
 export async function startHarness(
   overrides: Partial<RealtimeDeps> = {},
   setup?: (app: FastifyInstance) => Promise<void>,
+  logLines?: string[],
 ): Promise<Harness> {
-  const app = Fastify({ logger: false });
+  const app = Fastify({
+    logger: logLines
+      ? { level: "debug", stream: { write: (line: string) => logLines.push(line) } }
+      : false,
+  });
   if (setup) await setup(app);
   const devices = new Map<string, string[]>();
   const clock = { offset: 0 };

@@ -469,6 +469,34 @@ describe("browser origins", () => {
   });
 });
 
+test("bearer tokens and device tokens stay out of the log", async () => {
+  const lines: string[] = [];
+  const h = await startHarness({}, undefined, lines);
+  try {
+    const client = await connectHub(h.base, "tok-customer");
+    await client.connection.invoke("Connect", CUSTOMER);
+    await client.connection.invoke("SendMessage", CUSTOMER, TEACHER, "1", "n", "i", 0, "ar");
+    await expect(client.connection.invoke("Connect", TEACHER)).rejects.toThrow();
+    await client.connection.stop();
+    await fetch(`${h.base}/chathub?access_token=tok-customer`);
+    await fetch(`${h.base}/rtc?channel=1&access_token=tok-customer`);
+    const device = new RawSocket(`${h.wsBase}/push?deviceToken=${"d".repeat(43)}`);
+    await device.opened;
+    h.realtime.push(["d".repeat(43)], { data: { type: "-1" } });
+    await device.json();
+    device.close();
+    const relay = new RawSocket(`${h.wsBase}/rtc?channel=1&access_token=tok-customer`);
+    await relay.json();
+    relay.close();
+  } finally {
+    await h.close();
+  }
+  const log = lines.join("");
+  expect(log).toContain("call offered");
+  expect(log).not.toContain("tok-customer");
+  expect(log).not.toContain("d".repeat(43));
+});
+
 test("closing the service sends a close message that allows reconnecting", async () => {
   const h = await startHarness();
   const socket = await rawHub(h);
