@@ -23,7 +23,7 @@ import {
   record,
 } from "./protocol.js";
 import type { PushSender } from "./push.js";
-import { frameText, WebSocketServer } from "./sockets.js";
+import { closeSocket, frameText, WebSocketServer } from "./sockets.js";
 
 export interface HubDeps {
   resolveToken(token: string): Promise<RealtimeUser | null>;
@@ -55,6 +55,7 @@ class HubClient implements PresenceMember {
   closed = false;
   lastReceivedAt: number;
   lastSentAt: number;
+  tokenCheckedAt: number;
   readonly openedAt: number;
   readonly reader: RecordReader;
   readonly bucket: RateBucket;
@@ -64,11 +65,14 @@ class HubClient implements PresenceMember {
   constructor(
     readonly ws: WebSocket,
     readonly user: RealtimeUser,
+    /** Kept in memory only, to notice when the session ends. */
+    readonly token: string,
     readonly connectionId: string,
     limits: RealtimeLimits,
     now: number,
   ) {
     this.openedAt = now;
+    this.tokenCheckedAt = now;
     this.lastReceivedAt = now;
     this.lastSentAt = now;
     this.reader = new RecordReader(limits.maxRecordLength);
@@ -184,36 +188,27 @@ export class Hub {
       );
     }
     if (socket.destroyed || this.closing) return;
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.open(ws, user, connectionId));
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.open(ws, user, token, connectionId));
   }
 
   async close(): Promise<void> {
     this.closing = true;
     clearInterval(this.timer);
     const frame = closeRecord(undefined, true);
-    await Promise.all(
-      [...this.clients].map(
-        (client) =>
-          new Promise<void>((resolve) => {
-            if (client.ws.readyState === WebSocket.CLOSED) return resolve();
-            const timer = setTimeout(() => client.ws.terminate(), 1000);
-            client.ws.once("close", () => {
-              clearTimeout(timer);
-              resolve();
-            });
-            if (client.handshaken) this.send(client, frame);
-            client.ws.close(1000);
-          }),
-      ),
-    );
+    for (const client of [...this.clients]) {
+      if (client.handshaken) this.send(client, frame);
+      this.retire(client);
+    }
+    // Also the sockets already on their way out: the HTTP server waits for every one.
+    await Promise.all([...this.wss.clients].map((ws) => closeSocket(ws, 1000, "")));
     this.negotiated.clear();
   }
 
-  private open(ws: WebSocket, user: RealtimeUser, connectionId: string): void {
-    const client = new HubClient(ws, user, connectionId, this.deps.limits, this.deps.now());
+  private open(ws: WebSocket, user: RealtimeUser, token: string, connectionId: string): void {
+    const client = new HubClient(ws, user, token, connectionId, this.deps.limits, this.deps.now());
     this.clients.add(client);
     ws.on("message", (data: unknown, isBinary?: boolean) => this.onFrame(client, data, isBinary));
-    ws.on("close", () => this.onClosed(client));
+    ws.on("close", () => this.retire(client));
     ws.on("error", () => ws.terminate());
     this.deps.log.debug({ connectionId, userId: user.id }, "hub connection opened");
   }
@@ -237,7 +232,7 @@ export class Hub {
         const result = readHandshake(text);
         if (!result.ok) {
           this.send(client, record({ error: result.error }));
-          client.closed = true;
+          this.retire(client);
           client.ws.close(1000);
           return;
         }
@@ -269,7 +264,7 @@ export class Hub {
         );
         return;
       case "close":
-        client.closed = true;
+        this.retire(client);
         client.ws.close(1000);
         return;
       default:
@@ -410,7 +405,7 @@ export class Hub {
     if (client.ws.readyState !== WebSocket.OPEN) return;
     if (client.ws.bufferedAmount > this.deps.limits.maxBufferedBytes) {
       // A peer that stopped reading would otherwise hold our memory.
-      client.closed = true;
+      this.retire(client);
       client.ws.terminate();
       return;
     }
@@ -425,13 +420,14 @@ export class Hub {
       "hub connection closed",
     );
     if (client.handshaken) this.send(client, closeRecord(error));
-    client.closed = true;
+    this.retire(client);
     client.ws.close(1000);
   }
 
-  private onClosed(client: HubClient): void {
+  /** Forgets a connection as soon as it is closing, so that presence never counts it. */
+  private retire(client: HubClient): void {
     client.closed = true;
-    this.clients.delete(client);
+    if (!this.clients.delete(client)) return;
     if (!client.handshaken) return;
     if (this.presence.remove(client)) {
       this.toUser(client.userId, invocationRecord("disconnected", [client.userId]));
@@ -449,7 +445,7 @@ export class Hub {
       if (client.closed) continue;
       if (!client.handshaken) {
         if (now - client.openedAt > handshakeTimeoutMs) {
-          client.closed = true;
+          this.retire(client);
           client.ws.close(1000);
         }
         continue;
@@ -459,8 +455,24 @@ export class Hub {
       } else if (now - client.lastSentAt >= pingIntervalMs) {
         this.send(client, PING_RECORD);
       }
+      if (now - client.tokenCheckedAt >= this.deps.limits.tokenRecheckMs) {
+        client.tokenCheckedAt = now;
+        void this.recheckToken(client);
+      }
     }
     this.sweepNegotiations(false);
+  }
+
+  /** A connection whose session ended (sign-out, password reset) stops speaking for the user. */
+  private async recheckToken(client: HubClient): Promise<void> {
+    let user: RealtimeUser | null;
+    try {
+      user = await this.deps.resolveToken(client.token);
+    } catch (error) {
+      this.deps.log.warn({ err: error }, "token recheck failed");
+      return;
+    }
+    if (!client.closed && user?.id !== client.userId) this.fail(client, "The session has ended.");
   }
 
   private sweepNegotiations(force: boolean): void {

@@ -16,6 +16,8 @@ export interface RealtimeLimits {
   /** A hub client silent this long is closed (the client pings every 15 s). */
   clientTimeoutMs: number;
   handshakeTimeoutMs: number;
+  /** How often an open hub connection's bearer token is checked again (signed out, password reset). */
+  tokenRecheckMs: number;
   /** How long a negotiated connection token waits for its WebSocket. */
   negotiateTtlMs: number;
   sendMessageBurst: number;
@@ -45,6 +47,7 @@ export const DEFAULT_LIMITS: RealtimeLimits = {
   pingIntervalMs: 15_000,
   clientTimeoutMs: 30_000,
   handshakeTimeoutMs: 15_000,
+  tokenRecheckMs: 60_000,
   negotiateTtlMs: 60_000,
   sendMessageBurst: 20,
   sendMessagePerSecond: 5,

@@ -8,6 +8,7 @@ import {
   RawSocket,
   sleep,
   startHarness,
+  USERS,
   upgradeStatus,
 } from "./harness.js";
 
@@ -467,6 +468,27 @@ describe("browser origins", () => {
       await h.close();
     }
   });
+});
+
+test("a connection whose session ended is closed and the user is no longer reachable", async () => {
+  const revoked = new Set<string>();
+  const h = await startHarness({
+    resolveToken: async (token) => (revoked.has(token) ? null : (USERS[token] ?? null)),
+    limits: { tokenRecheckMs: 100 },
+  });
+  try {
+    const teacher = await connectHub(h.base, "tok-teacher");
+    const customer = await connectHub(h.base, "tok-customer");
+    await teacher.connection.invoke("Connect", TEACHER);
+    revoked.add("tok-teacher");
+    const [error] = await teacher.inbox.next("close");
+    expect(String(error)).toContain("The session has ended.");
+    expect(h.realtime.isPresent(TEACHER)).toBe(false);
+    expect(customer.connection.state).toBe("Connected");
+    await customer.connection.stop();
+  } finally {
+    await h.close();
+  }
 });
 
 test("bearer tokens and device tokens stay out of the log", async () => {
