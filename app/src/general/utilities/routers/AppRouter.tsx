@@ -1,6 +1,14 @@
 import type { ComponentType } from "react";
 import type { RouteDefinition, RouteTable } from "../../../platform/navigator/Navigator";
+import { ActiveAccount } from "../../screens/ActiveAccount/ActiveAccount";
+import { DelegateRegister } from "../../screens/DelegateRegister/DelegateRegister";
+import { ForgetPassword } from "../../screens/ForgetPassword/ForgetPassword";
+import { Language } from "../../screens/Language/Language";
+import { Login } from "../../screens/Login/Login";
+import { Register } from "../../screens/Register/Register";
+import { ResetPassword } from "../../screens/ResetPassword/ResetPassword";
 import { Splash } from "../../screens/splash/Splash";
+import { WelcomePage } from "../../screens/WelcomePage/WelcomePage";
 import {
   AnswerCallArguments,
   EditScheduleArguments,
@@ -26,25 +34,25 @@ const todo = RoutePlaceholder;
 /** Every route of the app, in registration order; paths match exactly, case included. */
 export const AppRouter: RouteTable = {
   "/": { screen: Splash, arguments: "none", presentation: "androidPage" },
-  "/Login": plain(todo),
+  "/Login": plain(Login),
   "/home-details": required(todo),
-  "/welcome-page": required(todo),
-  "/forget-password": plain(todo),
-  "/reset-password": required(todo),
+  "/welcome-page": required(WelcomePage),
+  "/forget-password": plain(ForgetPassword),
+  "/reset-password": required(ResetPassword),
   "/Terms": plain(todo),
   "/contact-us": plain(todo),
-  "/active-account": required(todo),
+  "/active-account": required(ActiveAccount),
   "/about-app": plain(todo),
   "/Setting": plain(todo),
-  "/Language": plain(todo),
+  "/Language": plain(Language),
   "/delegate-profile": plain(todo),
   "/change-password": plain(todo),
-  "/Register": plain(todo),
+  "/Register": plain(Register),
   "/Main": plain(todo),
   "/teacher-details": withDefault(todo, () => new TeacherDetailsArguments()),
   "/my-rating": plain(todo),
   "/answer-call": withDefault(todo, () => new AnswerCallArguments()),
-  "/delegate-register": plain(todo),
+  "/delegate-register": plain(DelegateRegister),
   "/delegate-main": plain(todo),
   "/add-schedule": { ...plain(todo), presentation: "fullscreenDialog" },
   "/edit-schedule": {

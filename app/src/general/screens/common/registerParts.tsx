@@ -1,0 +1,136 @@
+import { useTranslation } from "react-i18next";
+import {
+  MdLockOutline,
+  MdOutlineEmail,
+  MdOutlinePersonOutline,
+  MdOutlinePhone,
+} from "react-icons/md";
+import { useCubitState } from "../../blocs/BlocProvider";
+import type { GenericCubit } from "../../blocs/GenericCubit";
+import { MyText } from "../../components/MyText";
+import { IconTextFiled } from "../../constants/Inputs/IconTextFiled";
+import type { TextController } from "../../constants/Inputs/TextController";
+import { MyColors } from "../../constants/MyColors";
+import type { CityModel } from "../../models/CityModel";
+import { GeneralRepository } from "../../resources/GeneralRepository";
+import type { ScreenContext } from "../../utilities/main_data/ScreenContext";
+import { Validator } from "../../utilities/validator/Validator";
+import { FIELD_FILL, ICON_COLOR } from "./formParts";
+import "./account.css";
+
+/** The city list for a picker; the search text is not sent, the picker narrows it. */
+export function findCities(context: ScreenContext): () => Promise<CityModel[]> {
+  return async () => {
+    const cities = await new GeneralRepository(context).getCities();
+    return cities.filter((c): c is CityModel => c !== undefined);
+  };
+}
+
+export function RegisterTextField(props: {
+  controller: TextController;
+  labelKey: string;
+  kind: "name" | "phone" | "mail" | "password";
+  action: "next" | "done";
+  validate: (text: string) => string | undefined;
+}) {
+  const { t } = useTranslation();
+  const icon = {
+    name: <MdOutlinePersonOutline size={24} color={ICON_COLOR} />,
+    phone: <MdOutlinePhone size={24} color={ICON_COLOR} />,
+    mail: <MdOutlineEmail size={24} color={ICON_COLOR} />,
+    password: <MdLockOutline size={24} color={ICON_COLOR} />,
+  }[props.kind];
+  const type = (
+    { name: "text", phone: "phone", mail: "emailAddress", password: "visiblePassword" } as const
+  )[props.kind];
+  return (
+    <IconTextFiled
+      controller={props.controller}
+      label={t(props.labelKey)}
+      icon={icon}
+      margin={{ vertical: 6 }}
+      type={type}
+      action={props.action}
+      isPassword={props.kind === "password"}
+      filledColor={FIELD_FILL}
+      validate={props.validate}
+    />
+  );
+}
+
+export const validators = {
+  name: Validator.validateEmpty,
+  phone: Validator.validatePhone,
+  mail: Validator.validateEmail,
+  password: Validator.validatePassword,
+};
+
+/** Two radio rows, "m" then "f", writing into the gender holder. */
+export function BuildGenderCheck(props: {
+  gender: GenericCubit<string>;
+  male: string;
+  female: string;
+}) {
+  const value = useCubitState(props.gender).data;
+  const choices = [
+    { value: "m", title: props.male },
+    { value: "f", title: props.female },
+  ];
+  return (
+    <div className="account-gender" role="radiogroup">
+      {choices.map((c) => (
+        <label key={c.value} className="radio-row">
+          <input
+            type="radio"
+            name="gender"
+            value={c.value}
+            checked={value === c.value}
+            onChange={() => props.gender.onUpdateData(c.value)}
+          />
+          <MyText title={c.title} color="#fff" size={12} />
+        </label>
+      ))}
+    </div>
+  );
+}
+
+/** The terms box and the terms text, which opens the terms screen. */
+export function BuildTermsCheck(props: {
+  terms: GenericCubit<boolean>;
+  text: string;
+  context: ScreenContext;
+}) {
+  const checked = useCubitState(props.terms).data;
+  return (
+    <div className="account-terms">
+      <input
+        type="checkbox"
+        className="white-check"
+        aria-label={props.text}
+        checked={checked}
+        onChange={(e) => props.terms.onUpdateData(e.target.checked)}
+      />
+      <button
+        type="button"
+        className="link-text"
+        onClick={() => void props.context.navigator.push("/Terms")}
+      >
+        <MyText title={props.text} color="#fff" size={11} decoration="underline" />
+      </button>
+    </div>
+  );
+}
+
+/** "Have an account?": replaces the registration with a fresh login screen. */
+export function BuildHaveAccount(props: { first: string; second: string; context: ScreenContext }) {
+  return (
+    <button
+      type="button"
+      className="account-switch-row link-text account-have"
+      onClick={() => void props.context.navigator.pushReplacement("/Login")}
+    >
+      <MyText title={props.first} color={MyColors.grey} size={11} />
+      <MyText title={props.second} color="#fff" size={11} decoration="underline" />
+    </button>
+  );
+}
