@@ -263,24 +263,30 @@ def intro1():
 </svg>''', 720, 1558)
 
 def intro2():
-    # A teacher with a microphone on a green arch; the lower part stays light for the texts.
+    # A green arch on top for the white logo and the language toggle; a teacher with a
+    # microphone low on the page, clear of the texts and buttons placed in between.
+    arch = "M0 0H390V176C330 204 262 216 195 216S60 204 0 176Z"
     write("intro2", f'''<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 390 844" width="390" height="844" preserveAspectRatio="none">
 <defs>
 <linearGradient id="top" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#07800C"/><stop offset="1" stop-color="{PRIMARY}"/></linearGradient>
+<linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FFFFFF"/><stop offset="1" stop-color="#EEF8EF"/></linearGradient>
 {girih_pattern("p", 62, "#FFFFFF", 0.09, 1)}
 {girih_pattern("q", 62, PRIMARY, 0.05, 1)}
 </defs>
-<rect width="390" height="844" fill="#FFFFFF"/>
+<rect width="390" height="844" fill="url(#sky)"/>
 <rect width="390" height="844" fill="url(#q)"/>
-<path d="M0 0H390V300C330 336 262 352 195 352S60 336 0 300Z" fill="url(#top)"/>
-<path d="M0 0H390V300C330 336 262 352 195 352S60 336 0 300Z" fill="url(#p)"/>
-<polygon points="{star8(195, 238, 92)}" fill="none" stroke="#FFFFFF" stroke-opacity="0.22" stroke-width="2" stroke-linejoin="round"/>
-{arcs(195, 222, [50, 70], -50, 25, "#A5D6A7", 4.5, 0.95)}
-{person(195, 196, 1.0, "#FFFFFF")}
-<rect x="226" y="226" width="15" height="26" rx="7.5" fill="#C8E6C9"/>
-<path d="M233.5 252v26M222 300h23M233.5 278v22" stroke="#C8E6C9" stroke-width="3.5" stroke-linecap="round"/>
-<path d="M0 780C100 756 190 760 270 778 320 790 360 792 390 786V844H0Z" fill="#E8F5E9"/>
-<path d="M0 806C110 786 200 790 280 804 330 812 365 814 390 810V844H0Z" fill="#C8E6C9"/>
+<path d="{arch}" fill="url(#top)"/>
+<path d="{arch}" fill="url(#p)"/>
+<g transform="translate(0 16)">
+<circle cx="195" cy="672" r="100" fill="#E3F3E4"/>
+<polygon points="{star8(195, 672, 88)}" fill="none" stroke="#A5D6A7" stroke-width="2" stroke-linejoin="round"/>
+{arcs(196, 640, [44, 62], -55, 15, "#66BB6A", 4.5, 0.95)}
+{person(180, 604, 1.0, PRIMARY)}
+<rect x="210" y="634" width="15" height="26" rx="7.5" fill="#2E7D32"/>
+<path d="M217.5 660v46M206 706h23" stroke="#2E7D32" stroke-width="3.5" stroke-linecap="round"/>
+</g>
+<path d="M0 790C100 766 190 770 270 788 320 800 360 802 390 796V844H0Z" fill="#E8F5E9"/>
+<path d="M0 812C110 792 200 796 280 810 330 818 365 820 390 816V844H0Z" fill="#C8E6C9"/>
 </svg>''', 720, 1558)
 
 if __name__ == "__main__":
