@@ -68,7 +68,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig {
   let firebase: Record<string, unknown> | undefined;
   if (env.FIREBASE_CONFIG) {
     const parsed: unknown = JSON.parse(env.FIREBASE_CONFIG);
-    if (typeof parsed !== "object" || parsed === null)
+    if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed))
       throw new Error("FIREBASE_CONFIG is not a JSON object");
     firebase = parsed as Record<string, unknown>;
   }

@@ -1,0 +1,60 @@
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { configFromEnv, DEFAULT_CORS_ORIGINS, defaultAppDir } from "./config.js";
+
+describe("configFromEnv", () => {
+  it("has sane defaults", () => {
+    const c = configFromEnv({});
+    expect(c).toMatchObject({
+      dataDir: path.resolve("./data"),
+      port: 8080,
+      host: "127.0.0.1",
+      seedDemo: true,
+      publicUrl: undefined,
+      corsOrigins: DEFAULT_CORS_ORIGINS,
+      demoPassword: "123456",
+      production: false,
+      appDir: defaultAppDir,
+      rtcAppId: "",
+    });
+  });
+
+  it("reads every setting", () => {
+    const c = configFromEnv({
+      PORT: "9000",
+      HOST: "0.0.0.0",
+      DATA_DIR: "/var/sawtiq",
+      SEED_DEMO: "off",
+      PUBLIC_URL: "https://sawtiq.example/",
+      CORS_ORIGINS: "https://a.example, https://b.example",
+      DEMO_PASSWORD: "s3cret!",
+      NODE_ENV: "production",
+      SMS_PROVIDER_URL: "https://sms.example/send",
+      SMS_PROVIDER_TOKEN: "tok",
+      RTC_APP_ID: "abc",
+      FIREBASE_CONFIG: '{"projectId":"p"}',
+    });
+    expect(c).toMatchObject({
+      port: 9000,
+      host: "0.0.0.0",
+      dataDir: "/var/sawtiq",
+      seedDemo: false,
+      publicUrl: "https://sawtiq.example",
+      corsOrigins: ["https://a.example", "https://b.example"],
+      demoPassword: "s3cret!",
+      production: true,
+      smsProviderUrl: "https://sms.example/send",
+      smsProviderToken: "tok",
+      rtcAppId: "abc",
+      firebase: { projectId: "p" },
+    });
+  });
+
+  it.each([
+    ["PORT", "http"],
+    ["PORT", "70000"],
+    ["FIREBASE_CONFIG", "[1"],
+  ])("refuses %s=%s", (key, value) => {
+    expect(() => configFromEnv({ [key]: value })).toThrow();
+  });
+});
