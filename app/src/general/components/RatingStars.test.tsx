@@ -92,4 +92,16 @@ describe("RatingStars", () => {
     fireEvent(slider, new MouseEvent("pointerdown", { clientX: x, bubbles: true }));
     expect(onChange).toHaveBeenCalledWith(stars);
   });
+
+  it("follows a drag with the button held, and ignores a hover", () => {
+    const onChange = vi.fn();
+    render(<RatingStars value={1} onChange={onChange} />);
+    const slider = screen.getByRole("slider");
+    slider.getBoundingClientRect = () =>
+      ({ left: 0, right: 100, width: 100, top: 0, bottom: 20, height: 20 }) as DOMRect;
+    fireEvent(slider, new MouseEvent("pointermove", { clientX: 90, buttons: 0, bubbles: true }));
+    expect(onChange).not.toHaveBeenCalled();
+    fireEvent(slider, new MouseEvent("pointermove", { clientX: 70, buttons: 1, bubbles: true }));
+    expect(onChange).toHaveBeenLastCalledWith(4);
+  });
 });
