@@ -255,7 +255,9 @@ export class Hub {
   private dispatch(client: HubClient, message: HubMessage): void {
     switch (message.kind) {
       case "invocation":
-        client.queue = client.queue.then(() => this.invoke(client, message));
+        client.queue = client.queue
+          .then(() => this.invoke(client, message))
+          .catch((error) => this.deps.log.error({ err: error }, "hub invocation failed"));
         return;
       case "streamInvocation":
         this.send(
