@@ -54,6 +54,7 @@ describe("configFromEnv", () => {
     ["PORT", "http"],
     ["PORT", "70000"],
     ["FIREBASE_CONFIG", "[1"],
+    ["FIREBASE_CONFIG", "[1]"],
   ])("refuses %s=%s", (key, value) => {
     expect(() => configFromEnv({ [key]: value })).toThrow();
   });
