@@ -50,11 +50,17 @@ async function connectAll(job: Job): Promise<HubConnection[]> {
   return connections;
 }
 
-async function measure(job: Job, connections: HubConnection[], go: Go): Promise<number[]> {
+async function measure(
+  job: Job,
+  connections: HubConnection[],
+  go: Go,
+  tag: string,
+): Promise<number[]> {
   const sentAt = new Map<string, number>();
   const latencies: number[] = [];
   const pairs = Math.floor(connections.length / 2);
   for (let p = 0; p < pairs; p++) {
+    connections[2 * p + 1].off("receiveMessage");
     connections[2 * p + 1].on("receiveMessage", (message: { text: string }) => {
       const t0 = sentAt.get(message.text);
       if (t0 === undefined) return;
@@ -74,7 +80,7 @@ async function measure(job: Job, connections: HubConnection[], go: Go): Promise<
         credit -= 1;
         const p = sent % pairs;
         const sender = job.first + 2 * p;
-        const text = `${job.first}-${sent}`;
+        const text = `${tag}-${job.first}-${sent}`;
         sentAt.set(text, performance.now());
         void connections[2 * p]
           .send("SendMessage", `u${sender}`, `u${sender + 1}`, text, "bench", "", 0, "ar")
@@ -111,13 +117,18 @@ process.on("message", (message: { cmd: string; job?: Job; go?: Go }) => {
       });
   }
   if (message.cmd === "go" && message.go && job) {
-    measure(job, connections, message.go).then((latencies) => {
-      process.send?.({
-        kind: "measured",
-        latencies,
-        sent: Math.round((message.go!.rate * message.go!.durationMs) / 1000),
+    const go = message.go;
+    const current = job;
+    // A first second unmeasured, so that figures show the warmed-up service.
+    measure(current, connections, { rate: go.rate, durationMs: 1000 }, "warm")
+      .then(() => measure(current, connections, go, "run"))
+      .then((latencies) => {
+        process.send?.({
+          kind: "measured",
+          latencies,
+          sent: Math.round((message.go!.rate * message.go!.durationMs) / 1000),
+        });
       });
-    });
   }
   if (message.cmd === "stop") process.exit(0);
 });

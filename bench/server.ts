@@ -15,6 +15,8 @@ async function main(): Promise<void> {
     },
     deviceTokensOf: async () => [],
     allowedOrigins: [],
+    // High --rate values over few connections would otherwise meet the per-connection limit.
+    limits: { sendMessageBurst: 1000, sendMessagePerSecond: 1000 },
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();

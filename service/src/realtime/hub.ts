@@ -1,3 +1,16 @@
+/*
+ * The call signalling hub at /chathub, for the official SignalR client unchanged.
+ *
+ *   POST /chathub/negotiate[?negotiateVersion=1]   bearer token in Authorization
+ *       -> {"negotiateVersion":1,"connectionId","connectionToken","availableTransports":[WebSockets]}
+ *   WebSocket /chathub?id=<connectionToken>      bearer token again (header or access_token)
+ *       The connection token is single use, expires after a minute and belongs to the
+ *       negotiating user. JSON protocol (versions 1 and 2), text frames only.
+ *   Methods "Connect" [own id], "DisConnect" [own id], "SendMessage" [senderId,
+ *   receiverId, text, senderName, senderImage, type, lang]; events "receiveMessage"
+ *   [SignalRModel], "connected" [user id], "disconnected" [user id].
+ *   Speaking for another user gets a completion with an error and changes nothing.
+ */
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
