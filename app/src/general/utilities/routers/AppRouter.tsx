@@ -1,13 +1,19 @@
 import type { ComponentType } from "react";
 import type { RouteDefinition, RouteTable } from "../../../platform/navigator/Navigator";
+import { AboutApp } from "../../screens/AboutApp/AboutApp";
 import { ActiveAccount } from "../../screens/ActiveAccount/ActiveAccount";
+import { ChangePassword } from "../../screens/ChangePassword/ChangePassword";
+import { ContactUs } from "../../screens/ContactUs/ContactUs";
+import { DelegateProfile } from "../../screens/DelegateProfile/DelegateProfile";
 import { DelegateRegister } from "../../screens/DelegateRegister/DelegateRegister";
 import { ForgetPassword } from "../../screens/ForgetPassword/ForgetPassword";
 import { Language } from "../../screens/Language/Language";
 import { Login } from "../../screens/Login/Login";
 import { Register } from "../../screens/Register/Register";
 import { ResetPassword } from "../../screens/ResetPassword/ResetPassword";
+import { Setting } from "../../screens/Setting/Setting";
 import { Splash } from "../../screens/splash/Splash";
+import { Terms } from "../../screens/Terms/Terms";
 import { WelcomePage } from "../../screens/WelcomePage/WelcomePage";
 import {
   AnswerCallArguments,
@@ -39,14 +45,14 @@ export const AppRouter: RouteTable = {
   "/welcome-page": required(WelcomePage),
   "/forget-password": plain(ForgetPassword),
   "/reset-password": required(ResetPassword),
-  "/Terms": plain(todo),
-  "/contact-us": plain(todo),
+  "/Terms": plain(Terms),
+  "/contact-us": plain(ContactUs),
   "/active-account": required(ActiveAccount),
-  "/about-app": plain(todo),
-  "/Setting": plain(todo),
+  "/about-app": plain(AboutApp),
+  "/Setting": plain(Setting),
   "/Language": plain(Language),
-  "/delegate-profile": plain(todo),
-  "/change-password": plain(todo),
+  "/delegate-profile": plain(DelegateProfile),
+  "/change-password": plain(ChangePassword),
   "/Register": plain(Register),
   "/Main": plain(todo),
   "/teacher-details": withDefault(todo, () => new TeacherDetailsArguments()),
