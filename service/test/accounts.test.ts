@@ -147,6 +147,42 @@ describe("the account road", () => {
     expect(none.body).toEqual({ key: 0, msg: "قم باختيار الخدمات الخاصة بك من فضلك" });
   });
 
+  it("lets a teacher change services and description in a multipart update without a picture", async () => {
+    const { phone } = await registerAndActivate(t, {
+      phone: "0555000777",
+      email: "multi@example.com",
+      typeUser: 2,
+      serviceIds: [1],
+    });
+    const s = await signIn(t.url, phone, "secret1");
+    const before = s.data.imgProfile;
+    const res = await postMultipart(
+      t.url,
+      "/api/v1/UpdateDataUser",
+      {
+        lang: "ar",
+        userName: "معلم جديد",
+        email: "multi@example.com",
+        phone,
+        gender: "f",
+        cityId: "4",
+        description: "وصف جديد",
+        serviceIds: ["6", "5"],
+      },
+      {},
+      s.token,
+    );
+    expect(res.body.key, res.body.msg).toBe(1);
+    expect(res.body.data).toMatchObject({
+      userName: "معلم جديد",
+      gender: "f",
+      cityName: "المدينة المنورة",
+      description: "وصف جديد",
+      serviceIds: [6, 5],
+      imgProfile: before,
+    });
+  });
+
   it.each([
     [
       "the demo customer's phone in its international form",

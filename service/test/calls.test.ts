@@ -77,6 +77,7 @@ describe("calls, ratings and points", () => {
       }),
     ]);
 
+    t.clock.offset = 4 * 60_000;
     const end = await post(
       t.url,
       "/api/v1/endCallDuration",
@@ -137,9 +138,20 @@ describe("calls, ratings and points", () => {
     const ranks = top.body.listUsers.map((u: Json) => u.points);
     expect(ranks).toEqual([...ranks].sort((a, b) => b - a));
 
-    // A later call of the same pair is a call of its own.
+    // A later call of the same pair is a call of its own; unanswered (only the teacher
+    // reported it) and with a length longer than its age, it brings no points beyond its age.
+    t.clock.offset = 30 * 60_000;
     await post(t.url, "/api/v1/AddCall", { delegetId: student.id }, teacher.token);
     expect(await callsOfPair()).toHaveLength(2);
+    t.clock.offset = 32 * 60_000;
+    await post(
+      t.url,
+      "/api/v1/endCallDuration",
+      { senderId: student.id, receiverId: teacher.id, duration: "600" },
+      teacher.token,
+    );
+    expect((await callsOfPair()).map((c) => c.minutes)).toEqual([3, 3]);
+    expect(await points(teacher)).toBe(8);
   });
 
   it("writes a notification for each call and rating event, in the reader's language", async () => {

@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import type { Db } from "../db/index.js";
 
-/** Points rule: 1 per whole minute of completed calls, 5 per rating received. */
+/** Points rule: 1 per whole minute of completed (answered) calls, 5 per rating received. */
 export const POINTS_PER_MINUTE = 1;
 export const POINTS_PER_RATING = 5;
 
@@ -13,6 +13,9 @@ export async function pointsOf(db: Db, userIds: number[]): Promise<Map<number, n
     .selectFrom("calls")
     .select(["customerId", "delegateId", "minutes"])
     .where("minutes", "is not", null)
+    // Completed calls only: answered, so reported by both parties.
+    .where("customerReportedAt", "is not", null)
+    .where("delegateReportedAt", "is not", null)
     .where((eb) => eb.or([eb("customerId", "in", userIds), eb("delegateId", "in", userIds)]))
     .execute();
   for (const c of minutes) {

@@ -191,9 +191,11 @@ export function registerCallRoutes(app: FastifyInstance, core: Core): void {
     if (!latest) throw new Refusal("noOpenCall");
     // The length is reported once per call; a repeated report (engine left twice) changes nothing.
     if (latest.minutes !== null) return { msg: t("callEnded", lang) };
+    // A call cannot have lasted longer than the time since it began (one minute of slack for rounding).
+    const elapsed = Math.floor((now - latest.startedAt) / 60_000) + 1;
     const ended = await core.db
       .updateTable("calls")
-      .set({ minutes, endedAt: now })
+      .set({ minutes: Math.min(minutes, elapsed), endedAt: now })
       .where("id", "=", latest.id)
       .where("minutes", "is", null)
       .executeTakeFirst();
