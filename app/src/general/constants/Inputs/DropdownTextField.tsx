@@ -1,5 +1,6 @@
 import { MdArrowDropDown, MdClose, MdOutlineLocationOn } from "react-icons/md";
 import { PRIMARY } from "../../utilities/main_data/MainData";
+import { MyColors } from "../MyColors";
 import type { CheckResult } from "../../utilities/validator/Validator";
 import { CustomDropDown, type DropdownKey, Mode } from "./custom_dropDown/CustomDropDown";
 import { IconBox } from "./IconBox";
@@ -50,10 +51,15 @@ export function DropdownTextField<DataType extends { name?: string | null }>(pro
         searchBoxDecoration={{
           label: "بحث",
           labelStyle: { fontSize: 16, color: "#000" },
-          borderColor: color,
+          // A white edge would vanish on the white sheet.
+          borderColor: isWhite(color) ? MyColors.grey : color,
           borderRadius: 20,
         }}
       />
     </div>
   );
+}
+
+function isWhite(color: string): boolean {
+  return ["#fff", "#ffffff", "white"].includes(color.toLowerCase());
 }

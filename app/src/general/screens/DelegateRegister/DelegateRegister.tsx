@@ -140,7 +140,7 @@ export function ServicesGrid(props: {
           <MyText
             title={service.name ?? ""}
             color={green ? "rgba(0,0,0,0.54)" : "#fff"}
-            size={green ? 12 : 14}
+            size={12}
           />
         </label>
       ))}
