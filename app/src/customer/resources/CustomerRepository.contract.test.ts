@@ -112,7 +112,9 @@ test("student registration opens activation; a taken phone is refused", async ()
     });
   expect(await repo().userRegister(model())).toBe(true);
   expect(context.navigator.top?.name).toBe("/active-account");
-  expect((context.navigator.top?.arguments as ActiveAccountArguments).phone).toBe("0555000201");
+  expect((context.navigator.top?.arguments as ActiveAccountArguments | undefined)?.phone).toBe(
+    "0555000201",
+  );
   const before = context.navigator.stack.length;
   expect(await repo().userRegister(model())).toBe(false);
   expect(context.navigator.stack.length).toBe(before);

@@ -66,7 +66,9 @@ test("teacher registration with services opens activation", async () => {
   });
   expect(await repo().userRegister(model)).toBe(true);
   expect(context.navigator.top?.name).toBe("/active-account");
-  expect((context.navigator.top?.arguments as ActiveAccountArguments).phone).toBe("0555000301");
+  expect((context.navigator.top?.arguments as ActiveAccountArguments | undefined)?.phone).toBe(
+    "0555000301",
+  );
 });
 
 test("the schedule: add, edit, delete", async () => {
