@@ -1,0 +1,95 @@
+import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import i18n from "../../../i18n";
+import { storage } from "../../../platform/storage";
+import { UserCubit } from "../../blocs/UserCubit";
+import { GlobalState } from "../../constants/GlobalState";
+import {
+  type CompanionService,
+  DEMO_CUSTOMER,
+  DEMO_PASSWORD,
+  DEMO_TEACHER,
+  startCompanionService,
+} from "../../resources/companionService";
+import { renderRoutes, resetApp, toastTexts } from "../common/screenTesting";
+
+let service: CompanionService;
+
+beforeAll(async () => {
+  service = await startCompanionService();
+}, 60_000);
+afterAll(async () => {
+  await service?.close();
+});
+beforeEach(() => resetApp(service.url));
+
+const t = (key: string) => i18n.t(key);
+
+function fill(phone: string, password: string) {
+  fireEvent.change(screen.getByLabelText(t("phone")), { target: { value: phone } });
+  fireEvent.change(screen.getByLabelText(t("password")), { target: { value: password } });
+}
+
+const loginButton = () => screen.getByRole("button", { name: t("login") });
+
+describe("Login", () => {
+  it.each([
+    [DEMO_CUSTOMER, "/Main", 1],
+    [DEMO_TEACHER, "/delegate-main", 2],
+  ])("%s signs in and opens %s over the login screen", async (phone, shell, typeUser) => {
+    const app = renderRoutes([["/welcome-page", {}], ["/Login"]]);
+    fill(phone, DEMO_PASSWORD);
+    fireEvent.click(loginButton());
+    await waitFor(() => expect(app.routes()).toEqual(["/welcome-page", "/Login", shell]));
+    const user = app.context().cubits.get(UserCubit).state.model;
+    expect(user?.data?.typeUser).toBe(typeUser);
+    expect(GlobalState.instance.get("token")).toBe(user?.token);
+    expect(await storage.getString("user")).not.toBeNull();
+  });
+
+  it("checks only on its button: empty fields show messages and nothing is sent", async () => {
+    const app = renderRoutes([["/Login"]]);
+    fireEvent.change(screen.getByLabelText(t("password")), { target: { value: "123" } });
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+    fireEvent.click(loginButton());
+    await waitFor(() =>
+      expect(screen.getAllByRole("alert").map((a) => a.textContent)).toEqual([
+        t("fillField"),
+        t("passValidation"),
+      ]),
+    );
+    expect(app.routes()).toEqual(["/Login"]);
+    expect(screen.queryByRole("progressbar")).not.toBeInTheDocument();
+  });
+
+  it("a refused sign-in shows the service's message, brings the button back and stores nothing", async () => {
+    const app = renderRoutes([["/Login"]]);
+    fill(DEMO_CUSTOMER, "wrong-password");
+    fireEvent.click(loginButton());
+    // the button gives way to the spinner while the request runs
+    expect(await screen.findByRole("progressbar")).toBeInTheDocument();
+    await waitFor(() => expect(loginButton()).toBeInTheDocument());
+    expect(toastTexts().length).toBeGreaterThan(0);
+    expect(app.routes()).toEqual(["/Login"]);
+    expect(await storage.getString("user")).toBeNull();
+    // the typed text stays
+    expect(screen.getByLabelText(t("phone"))).toHaveValue(DEMO_CUSTOMER);
+  });
+
+  it.each([
+    ["1", "/Register"],
+    ["2", "/delegate-register"],
+    [undefined, "/delegate-register"],
+  ])("register with role %s opens %s", async (role, route) => {
+    GlobalState.instance.set("type", role);
+    const app = renderRoutes([["/Login"]]);
+    fireEvent.click(screen.getByRole("button", { name: t("register") }));
+    expect(app.routes()).toEqual(["/Login", route]);
+  });
+
+  it("the forgotten-password link opens its screen", () => {
+    const app = renderRoutes([["/Login"]]);
+    fireEvent.click(screen.getByRole("button", { name: t("forgetPassword") }));
+    expect(app.routes()).toEqual(["/Login", "/forget-password"]);
+  });
+});

@@ -1,0 +1,99 @@
+import "fake-indexeddb/auto";
+import { act, render } from "@testing-library/react";
+import { useState } from "react";
+import { I18nextProvider } from "react-i18next";
+import i18n from "../../../i18n";
+import { responseStore } from "../../../platform/cache/responseStore";
+import { setAppConfig } from "../../../platform/config";
+import { Navigator } from "../../../platform/navigator/Navigator";
+import { NavigatorView } from "../../../platform/navigator/NavigatorView";
+import { OverlayHost } from "../../../platform/overlays/OverlayHost";
+import { closeAllOverlays, closeToast, overlayState } from "../../../platform/overlays/overlays";
+import { RestartWidget } from "../../../platform/restart";
+import { CubitRegistry, MultiBlocProvider } from "../../blocs/BlocProvider";
+import { GlobalState } from "../../constants/GlobalState";
+import { MainData } from "../../utilities/main_data/MainData";
+import type { ScreenContext } from "../../utilities/main_data/ScreenContext";
+import { AppRouter } from "../../utilities/routers/AppRouter";
+
+export interface Mounted {
+  /** The holders and navigator of the current generation (a restart makes new ones). */
+  context(): ScreenContext;
+  navigator(): Navigator;
+  /** Route names of the stack, bottom first. */
+  routes(): string[];
+  restarts(): number;
+}
+
+/**
+ * The app's tree over the real route table, with `stack` pushed in order; an app
+ * restart builds new holders and a navigator at "/" like the real one.
+ */
+export function renderRoutes(
+  stack: [string, object?][],
+  prepare?: (c: ScreenContext) => void,
+): Mounted {
+  let current: ScreenContext | undefined;
+  let generations = 0;
+  function Tree() {
+    const [context] = useState<ScreenContext>(() => {
+      const first = generations === 0;
+      generations++;
+      const navigator = new Navigator(AppRouter);
+      const made: ScreenContext = {
+        cubits: new CubitRegistry(MainData.providers()),
+        navigator,
+        t: i18n.t.bind(i18n) as ScreenContext["t"],
+      };
+      if (first) {
+        prepare?.(made);
+        for (const [name, args] of stack) void navigator.push(name, args);
+      } else {
+        void navigator.push("/");
+      }
+      current = made;
+      return made;
+    });
+    return (
+      <I18nextProvider i18n={i18n}>
+        <MultiBlocProvider registry={context.cubits}>
+          <OverlayHost loading={() => <span>loading</span>}>
+            <NavigatorView navigator={context.navigator} notFound={(n) => <p>{n}</p>} />
+          </OverlayHost>
+        </MultiBlocProvider>
+      </I18nextProvider>
+    );
+  }
+  render(<RestartWidget>{() => <Tree />}</RestartWidget>);
+  const ctx = () => {
+    if (!current) throw new Error("not rendered");
+    return current;
+  };
+  return {
+    context: ctx,
+    navigator: () => ctx().navigator,
+    routes: () => ctx().navigator.stack.map((e) => e.name),
+    restarts: () => generations - 1,
+  };
+}
+
+/** A clean slate before each screen test: no session, no cache, no overlays, Arabic. */
+export async function resetApp(serviceUrl: string): Promise<void> {
+  setAppConfig({ serviceBaseUrl: serviceUrl });
+  localStorage.clear();
+  GlobalState.instance.set("token", undefined);
+  GlobalState.instance.set("type", undefined);
+  await responseStore.clear();
+  for (const toast of overlayState().toasts) closeToast(toast.id);
+  closeAllOverlays();
+  await act(async () => {
+    await i18n.changeLanguage("ar-EG");
+  });
+}
+
+export function toastTexts(): string[] {
+  return overlayState().toasts.map((t) => t.text);
+}
+
+/** An address where nothing listens. */
+export const UNREACHABLE = "http://127.0.0.1:9";
