@@ -13,5 +13,7 @@ export default defineConfig({
     globals: true,
     setupFiles: ["./src/test/setup.ts"],
     include: ["src/**/*.test.{ts,tsx}"],
+    // Console lines of passing tests are noise; a failing test still shows its own.
+    silent: "passed-only",
   },
 });
