@@ -11,7 +11,7 @@ import {
   DEMO_TEACHER,
   startCompanionService,
 } from "../../resources/companionService";
-import { renderRoutes, resetApp, toastTexts } from "../common/screenTesting";
+import { renderRoutes, resetApp, toastTexts, top } from "../common/screenTesting";
 
 let service: CompanionService;
 
@@ -26,8 +26,8 @@ beforeEach(() => resetApp(service.url));
 const t = (key: string) => i18n.t(key);
 
 function fill(phone: string, password: string) {
-  fireEvent.change(screen.getByLabelText(t("phone")), { target: { value: phone } });
-  fireEvent.change(screen.getByLabelText(t("password")), { target: { value: password } });
+  fireEvent.change(top().getByLabelText(t("phone")), { target: { value: phone } });
+  fireEvent.change(top().getByLabelText(t("password")), { target: { value: password } });
 }
 
 const loginButton = () => screen.getByRole("button", { name: t("login") });
@@ -49,7 +49,7 @@ describe("Login", () => {
 
   it("checks only on its button: empty fields show messages and nothing is sent", async () => {
     const app = renderRoutes([["/Login"]]);
-    fireEvent.change(screen.getByLabelText(t("password")), { target: { value: "123" } });
+    fireEvent.change(top().getByLabelText(t("password")), { target: { value: "123" } });
     expect(screen.queryByRole("alert")).not.toBeInTheDocument();
     fireEvent.click(loginButton());
     await waitFor(() =>
@@ -73,7 +73,7 @@ describe("Login", () => {
     expect(app.routes()).toEqual(["/Login"]);
     expect(await storage.getString("user")).toBeNull();
     // the typed text stays
-    expect(screen.getByLabelText(t("phone"))).toHaveValue(DEMO_CUSTOMER);
+    expect(top().getByLabelText(t("phone"))).toHaveValue(DEMO_CUSTOMER);
   });
 
   it.each([

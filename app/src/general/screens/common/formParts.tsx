@@ -13,5 +13,5 @@ export const ICON_COLOR = MyColors.primary;
 /** The form's button, or the white ring while its request runs. */
 export function LoadingSwitch(props: { loading: GenericCubit<boolean>; children: ReactNode }) {
   const loading = useCubitState(props.loading).data;
-  return loading ? <RingSpinner /> : <>{props.children}</>;
+  return loading ? <RingSpinner /> : props.children;
 }

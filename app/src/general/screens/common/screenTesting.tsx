@@ -1,5 +1,5 @@
 import "fake-indexeddb/auto";
-import { act, render } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { useState } from "react";
 import { I18nextProvider } from "react-i18next";
 import i18n from "../../../i18n";
@@ -25,6 +25,44 @@ export interface Mounted {
   restarts(): number;
 }
 
+interface Generations {
+  count: number;
+  current?: ScreenContext;
+  stack: [string, object?][];
+  prepare?: (c: ScreenContext) => void;
+}
+
+function Tree(props: { gen: Generations }) {
+  const { gen } = props;
+  const [context] = useState<ScreenContext>(() => {
+    const first = gen.count === 0;
+    gen.count++;
+    const navigator = new Navigator(AppRouter);
+    const made: ScreenContext = {
+      cubits: new CubitRegistry(MainData.providers()),
+      navigator,
+      t: i18n.t.bind(i18n) as ScreenContext["t"],
+    };
+    if (first) {
+      gen.prepare?.(made);
+      for (const [name, args] of gen.stack) void navigator.push(name, args);
+    } else {
+      void navigator.push("/");
+    }
+    gen.current = made;
+    return made;
+  });
+  return (
+    <I18nextProvider i18n={i18n}>
+      <MultiBlocProvider registry={context.cubits}>
+        <OverlayHost loading={() => <span>loading</span>}>
+          <NavigatorView navigator={context.navigator} notFound={(n) => <p>{n}</p>} />
+        </OverlayHost>
+      </MultiBlocProvider>
+    </I18nextProvider>
+  );
+}
+
 /**
  * The app's tree over the real route table, with `stack` pushed in order; an app
  * restart builds new holders and a navigator at "/" like the real one.
@@ -33,47 +71,17 @@ export function renderRoutes(
   stack: [string, object?][],
   prepare?: (c: ScreenContext) => void,
 ): Mounted {
-  let current: ScreenContext | undefined;
-  let generations = 0;
-  function Tree() {
-    const [context] = useState<ScreenContext>(() => {
-      const first = generations === 0;
-      generations++;
-      const navigator = new Navigator(AppRouter);
-      const made: ScreenContext = {
-        cubits: new CubitRegistry(MainData.providers()),
-        navigator,
-        t: i18n.t.bind(i18n) as ScreenContext["t"],
-      };
-      if (first) {
-        prepare?.(made);
-        for (const [name, args] of stack) void navigator.push(name, args);
-      } else {
-        void navigator.push("/");
-      }
-      current = made;
-      return made;
-    });
-    return (
-      <I18nextProvider i18n={i18n}>
-        <MultiBlocProvider registry={context.cubits}>
-          <OverlayHost loading={() => <span>loading</span>}>
-            <NavigatorView navigator={context.navigator} notFound={(n) => <p>{n}</p>} />
-          </OverlayHost>
-        </MultiBlocProvider>
-      </I18nextProvider>
-    );
-  }
-  render(<RestartWidget>{() => <Tree />}</RestartWidget>);
+  const gen: Generations = { count: 0, stack, prepare };
+  render(<RestartWidget>{() => <Tree gen={gen} />}</RestartWidget>);
   const ctx = () => {
-    if (!current) throw new Error("not rendered");
-    return current;
+    if (!gen.current) throw new Error("not rendered");
+    return gen.current;
   };
   return {
     context: ctx,
     navigator: () => ctx().navigator,
     routes: () => ctx().navigator.stack.map((e) => e.name),
-    restarts: () => generations - 1,
+    restarts: () => gen.count - 1,
   };
 }
 
@@ -97,3 +105,21 @@ export function toastTexts(): string[] {
 
 /** An address where nothing listens. */
 export const UNREACHABLE = "http://127.0.0.1:9";
+
+/** Queries limited to the page on top of the navigator (covered pages stay mounted). */
+export function top() {
+  const pages = [...document.querySelectorAll<HTMLElement>(".nav-page:not([hidden])")];
+  const page = pages.at(-1);
+  if (!page) throw new Error("no page on screen");
+  return within(page);
+}
+
+/** Opens a city picker and chooses its first city; gives the city's name. */
+export async function chooseFirstCity(label: string): Promise<string> {
+  fireEvent.click(top().getByRole("button", { name: label }));
+  const sheet = await screen.findByRole("dialog");
+  const first = await within(sheet).findAllByRole("listitem");
+  const name = first[0].textContent ?? "";
+  fireEvent.click(within(first[0]).getByRole("button"));
+  return name;
+}
