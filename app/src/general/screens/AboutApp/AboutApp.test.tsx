@@ -1,0 +1,35 @@
+import { screen, waitFor } from "@testing-library/react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import i18n from "../../../i18n";
+import { setAppConfig } from "../../../platform/config";
+import { type CompanionService, startCompanionService } from "../../resources/companionService";
+import { renderRoutes, resetApp, UNREACHABLE } from "../common/screenTesting";
+
+let service: CompanionService;
+
+beforeAll(async () => {
+  service = await startCompanionService();
+}, 60_000);
+afterAll(async () => {
+  await service?.close();
+});
+beforeEach(() => resetApp(service.url));
+
+const body = () => document.querySelector(".text-page-body") as HTMLElement;
+
+describe.each([["/about-app", "aboutApp"]])("%s", (route, titleKey) => {
+  it("shows the loading view, then the service's text under its title", async () => {
+    renderRoutes([["/Register"], [route]]);
+    expect(screen.getByRole("heading")).toHaveTextContent(i18n.t(titleKey));
+    expect(screen.getByRole("progressbar")).toBeInTheDocument();
+    await waitFor(() => expect(body().textContent?.trim().length).toBeGreaterThan(10));
+    expect(screen.queryByRole("progressbar")).not.toBeInTheDocument();
+  });
+
+  it("with the service unreachable shows an empty text, not an endless spinner", async () => {
+    setAppConfig({ serviceBaseUrl: UNREACHABLE });
+    renderRoutes([["/Register"], [route]]);
+    await waitFor(() => expect(screen.queryByRole("progressbar")).not.toBeInTheDocument());
+    expect(body().textContent).toBe("");
+  });
+});

@@ -1,0 +1,135 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import i18n from "../../../i18n";
+import { storage } from "../../../platform/storage";
+import { UserCubit } from "../../blocs/UserCubit";
+import {
+  type CompanionService,
+  DEMO_CUSTOMER,
+  DEMO_TEACHER,
+  signIn,
+  startCompanionService,
+} from "../../resources/companionService";
+import { renderRoutes, resetApp, toastTexts, top } from "../common/screenTesting";
+import { EMPTY_FIELD_TOASTS, TWO_SERVICES_AT_MOST } from "./DelegateProfileData";
+
+let service: CompanionService;
+
+beforeAll(async () => {
+  service = await startCompanionService();
+}, 60_000);
+afterAll(async () => {
+  await service?.close();
+});
+beforeEach(() => resetApp(service.url));
+afterEach(() => vi.restoreAllMocks());
+
+const t = (key: string) => i18n.t(key);
+const ONE_PIXEL_PNG =
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==";
+
+async function openSignedIn(phone: string) {
+  const app = renderRoutes([["/Setting"]]);
+  await act(async () => {
+    await signIn(app.context(), phone);
+  });
+  act(() => {
+    app.navigator().popUntil("/Setting");
+    void app.navigator().push("/delegate-profile");
+  });
+  return app;
+}
+
+const input = (hintKey: string) => top().getByPlaceholderText(t(hintKey)) as HTMLInputElement;
+const boxes = () => [...document.querySelectorAll<HTMLInputElement>(".services-cell input")];
+const held = (app: Awaited<ReturnType<typeof openSignedIn>>) =>
+  app.context().cubits.get(UserCubit).state.model?.data;
+
+/** The web picker's hidden file input answers with `file`. */
+function pickerAnswers(file: File) {
+  vi.spyOn(HTMLInputElement.prototype, "click").mockImplementation(function (
+    this: HTMLInputElement,
+  ) {
+    if (this.type !== "file") return;
+    Object.defineProperty(this, "files", { value: [file], configurable: true });
+    this.dispatchEvent(new Event("change"));
+  });
+  Object.assign(URL, { createObjectURL: () => "blob:picked", revokeObjectURL: () => {} });
+}
+
+describe("DelegateProfile", () => {
+  it("a teacher's inputs start from the held user; an update merges the answer and is saved", async () => {
+    const app = await openSignedIn(DEMO_TEACHER);
+    const user = held(app);
+    expect(input("name")).toHaveValue(user?.userName);
+    expect(input("phone")).toHaveValue(user?.phone);
+    await waitFor(() => expect(boxes().length).toBeGreaterThan(2));
+    const ticked = boxes().filter((b) => b.checked).length;
+    expect(ticked).toBe(user?.serviceIds.length);
+
+    const png = Uint8Array.from(atob(ONE_PIXEL_PNG), (c) => c.charCodeAt(0));
+    pickerAnswers(new File([png], "me.png", { type: "image/png" }));
+    fireEvent.click(screen.getByRole("button", { name: "camera" }));
+    await waitFor(() => expect(document.querySelector(".profile-image-picked")).not.toBeNull());
+
+    fireEvent.change(input("name"), { target: { value: "الأستاذ الجديد" } });
+    fireEvent.click(screen.getByRole("button", { name: t("confirm") }));
+    await waitFor(() => expect(held(app)?.userName).toBe("الأستاذ الجديد"));
+    expect(held(app)?.id).toBe(user?.id);
+    // the service keeps the uploaded picture and names its new address
+    expect(held(app)?.imgProfile).not.toBe(user?.imgProfile);
+    expect(app.routes().at(-1)).toBe("/delegate-profile");
+    const saved = JSON.parse((await storage.getString("user")) ?? "{}");
+    expect(saved.data.userName).toBe("الأستاذ الجديد");
+    expect(saved.token).toBe(app.context().cubits.get(UserCubit).state.model?.token);
+    expect(screen.getByText("الأستاذ الجديد")).toBeInTheDocument();
+  });
+
+  it("two services at most: a third is refused, and after unticking one another can be ticked", async () => {
+    await openSignedIn(DEMO_TEACHER);
+    await waitFor(() => expect(boxes().length).toBeGreaterThan(3));
+    // bring the selection to exactly two
+    for (const box of boxes().filter((b) => b.checked)) fireEvent.click(box);
+    const free = boxes();
+    fireEvent.click(free[0]);
+    fireEvent.click(free[1]);
+    fireEvent.click(free[2]);
+    expect(toastTexts()).toContain(TWO_SERVICES_AT_MOST);
+    expect(
+      boxes()
+        .map((b) => b.checked)
+        .slice(0, 3),
+    ).toEqual([true, true, false]);
+    fireEvent.click(boxes()[0]);
+    fireEvent.click(boxes()[2]);
+    expect(
+      boxes()
+        .map((b) => b.checked)
+        .slice(0, 3),
+    ).toEqual([false, true, true]);
+  });
+
+  it.each([
+    ["phone", EMPTY_FIELD_TOASTS.phone],
+    ["name", EMPTY_FIELD_TOASTS.name],
+    ["mail", EMPTY_FIELD_TOASTS.email],
+  ])("an empty %s shows its toast and sends nothing", async (hint, toast) => {
+    const app = await openSignedIn(DEMO_TEACHER);
+    const before = held(app);
+    fireEvent.change(input(hint), { target: { value: "" } });
+    fireEvent.click(screen.getByRole("button", { name: t("confirm") }));
+    expect(toastTexts()).toEqual([toast]);
+    expect(held(app)).toBe(before);
+  });
+
+  it("a customer sees no services and no description; clearing the city is refused", async () => {
+    const app = await openSignedIn(DEMO_CUSTOMER);
+    expect(document.querySelector(".services-grid, .services-loading")).toBeNull();
+    expect(top().queryByPlaceholderText(t("desc"))).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "clear" }));
+    fireEvent.click(screen.getByRole("button", { name: t("confirm") }));
+    expect(toastTexts()).toEqual([EMPTY_FIELD_TOASTS.city]);
+    fireEvent.click(screen.getByRole("button", { name: t("changePassword") }));
+    expect(app.routes().at(-1)).toBe("/change-password");
+  });
+});

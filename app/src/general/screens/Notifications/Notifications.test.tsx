@@ -1,0 +1,70 @@
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { I18nextProvider } from "react-i18next";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import i18n from "../../../i18n";
+import { setAppConfig } from "../../../platform/config";
+import { Navigator } from "../../../platform/navigator/Navigator";
+import { NavigatorView } from "../../../platform/navigator/NavigatorView";
+import { CubitRegistry, MultiBlocProvider } from "../../blocs/BlocProvider";
+import {
+  type CompanionService,
+  DEMO_CUSTOMER,
+  signIn,
+  startCompanionService,
+} from "../../resources/companionService";
+import { MainData } from "../../utilities/main_data/MainData";
+import type { ScreenContext } from "../../utilities/main_data/ScreenContext";
+import { resetApp, UNREACHABLE } from "../common/screenTesting";
+import { Notifications } from "./Notifications";
+
+let service: CompanionService;
+
+beforeAll(async () => {
+  service = await startCompanionService();
+}, 60_000);
+afterAll(async () => {
+  await service?.close();
+});
+beforeEach(() => resetApp(service.url));
+
+/** The page inside a shell route, as the main shells show it; `cut` runs once signed in. */
+async function showPage(cut?: () => void) {
+  const navigator = new Navigator({ "/Main": { screen: Notifications, arguments: "none" } });
+  const context: ScreenContext = {
+    cubits: new CubitRegistry(MainData.providers()),
+    navigator: new Navigator({}),
+    t: i18n.t.bind(i18n) as ScreenContext["t"],
+  };
+  await signIn(context, DEMO_CUSTOMER);
+  cut?.();
+  void navigator.push("/Main");
+  render(
+    <I18nextProvider i18n={i18n}>
+      <MultiBlocProvider registry={context.cubits}>
+        <NavigatorView navigator={navigator} notFound={() => null} root={false} />
+      </MultiBlocProvider>
+    </I18nextProvider>,
+  );
+}
+
+describe("Notifications", () => {
+  it("shows the loading view, then one card per notification of the demo student", async () => {
+    await showPage();
+    expect(screen.getByRole("progressbar")).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole("progressbar")).not.toBeInTheDocument());
+    const cards = screen.getAllByRole("listitem");
+    expect(cards.length).toBeGreaterThan(0);
+    for (const card of cards) expect(card.querySelector("img")).not.toBeNull();
+  });
+
+  it("when both passes fail and nothing arrived, shows the empty view with a retry that works", async () => {
+    await showPage(() => setAppConfig({ serviceBaseUrl: UNREACHABLE }));
+    const retry = await screen.findByRole("button", { name: i18n.t("retry") });
+    expect(screen.getByText(i18n.t("noNotification"))).toBeInTheDocument();
+    setAppConfig({ serviceBaseUrl: service.url });
+    await act(async () => {
+      fireEvent.click(retry);
+    });
+    await waitFor(() => expect(screen.getAllByRole("listitem").length).toBeGreaterThan(0));
+  });
+});
