@@ -1,6 +1,21 @@
+import fs from "node:fs";
+import path from "node:path";
 import { defineConfig } from "@playwright/test";
 
-const chromium = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
+/** The system's Chromium: CHROMIUM_PATH, else the first one on PATH. Never a downloaded one. */
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const dirs = (process.env.PATH ?? "").split(path.delimiter).concat("/usr/bin");
+  for (const dir of dirs) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      const candidate = path.join(dir, name);
+      if (fs.existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error("No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH");
+}
+
+const chromium = findChromium();
 
 export default defineConfig({
   testDir: "./tests",

@@ -116,6 +116,12 @@ test("welcome page: language switch to English and back, forward-only pages", as
   await expectDirection(page, "ltr", "en");
   await expect(top.getByRole("button", { name: en.lang })).toBeVisible();
   await shot(page, "02-welcome-first-en");
+  // and back to Arabic, right to left, then English again for the pages that follow
+  await top.getByRole("button", { name: en.lang }).click();
+  await expectDirection(page, "rtl", "ar");
+  await expect(top.getByRole("button", { name: ar.lang })).toBeVisible();
+  await top.getByRole("button", { name: ar.lang }).click();
+  await expectDirection(page, "ltr", "en");
   await top.getByRole("button", { name: en.next }).first().click();
   await settle(page);
   await shot(page, "03-welcome-second-en");
@@ -131,7 +137,7 @@ test("welcome page: language switch to English and back, forward-only pages", as
   await expectRoute(page, "/welcome-page");
   await page.goBack();
   await expectRoute(page, "/welcome-page");
-  // The new page starts in Arabic again only after a restart; switch back by hand.
+  // A fresh start with no saved user begins in Arabic.
   await page.reload();
   await expectRoute(page, "/welcome-page");
   await expectDirection(page, "rtl", "ar");
