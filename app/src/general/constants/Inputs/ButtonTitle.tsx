@@ -1,10 +1,8 @@
 import type { ReactNode } from "react";
+import { MyText } from "../../components/MyText";
 
 /** A button's centred bold title (size 11, weight 700). */
 export function ButtonTitle(props: { title: ReactNode; color?: string }) {
-  return (
-    <span className="button-title" style={{ color: props.color }}>
-      {typeof props.title === "object" ? props.title : String(props.title ?? "")}
-    </span>
-  );
+  if (typeof props.title === "object" && props.title !== null) return props.title;
+  return <MyText title={props.title ?? ""} color={props.color} size={11} alignment="center" />;
 }

@@ -1,7 +1,7 @@
 import { MdArrowDropDown, MdClose, MdOutlineLocationOn } from "react-icons/md";
 import { PRIMARY } from "../../utilities/main_data/MainData";
-import { MyColors } from "../MyColors";
 import type { CheckResult } from "../../utilities/validator/Validator";
+import { MyColors } from "../MyColors";
 import { CustomDropDown, type DropdownKey, Mode } from "./custom_dropDown/CustomDropDown";
 import { IconBox } from "./IconBox";
 import { type Insets, marginOf } from "./insets";

@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { MyText } from "../../../../components/MyText";
 import { Debouncer } from "./Debouncer";
 import { displayText, filterItems } from "./filter";
 
@@ -136,7 +137,11 @@ function ListArea<T>(props: {
         // biome-ignore lint/suspicious/noArrayIndexKey: items carry no key of their own
         <li key={index}>
           <button type="button" className="select-dialog-item" onClick={() => props.onTap(item)}>
-            {displayText(item, props.itemAsString)}
+            <MyText
+              title={displayText(item, props.itemAsString)}
+              color="rgba(0,0,0,0.54)"
+              size={10}
+            />
           </button>
         </li>
       ))}
