@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { type Page, expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import ar from "../../app/src/assets/langs/ar-EG.json" with { type: "json" };
 import en from "../../app/src/assets/langs/en-US.json" with { type: "json" };
 import { artifacts, ensureAppBuilt, type RunningService, startService } from "../support/app";
