@@ -132,6 +132,13 @@ test("welcome page: language switch to English and back, forward-only pages", as
   await expectRoute(page, "/Login");
   await expect(top.getByRole("button", { name: en.login, exact: true })).toBeVisible();
   await shot(page, "05-login-en");
+  await top.getByRole("button", { name: en.register, exact: true }).click();
+  await expectRoute(page, "/Register");
+  await page.setViewportSize({ width: 360, height: 780 });
+  await shot(page, "06-register-en-360");
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goBack();
+  await expectRoute(page, "/Login");
   // Back from the login screen shows the role choice again; back there does nothing.
   await page.goBack();
   await expectRoute(page, "/welcome-page");

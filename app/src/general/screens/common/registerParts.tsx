@@ -103,13 +103,15 @@ export function BuildTermsCheck(props: {
   const checked = useCubitState(props.terms).data;
   return (
     <div className="account-terms">
-      <input
-        type="checkbox"
-        className="white-check"
-        aria-label={props.text}
-        checked={checked}
-        onChange={(e) => props.terms.onUpdateData(e.target.checked)}
-      />
+      <label className="check-hit">
+        <input
+          type="checkbox"
+          className="white-check"
+          aria-label={props.text}
+          checked={checked}
+          onChange={(e) => props.terms.onUpdateData(e.target.checked)}
+        />
+      </label>
       <button
         type="button"
         className="link-text"
