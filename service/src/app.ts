@@ -32,7 +32,7 @@ import type { Core } from "./core.js";
 import { type Db, openDatabase } from "./db/index.js";
 import { langOf, t } from "./http/messages.js";
 import { Refusal } from "./http/refusal.js";
-import { answerLang } from "./http/route.js";
+import { answerLang, handled } from "./http/route.js";
 import { defaultLimits, RateLimiter } from "./limits.js";
 import { type Realtime, registerRealtime } from "./realtime/index.js";
 import { registerScheduleRoutes } from "./schedule/routes.js";
@@ -128,7 +128,12 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
     if (err instanceof Refusal) {
       return reply.code(err.status).send({ key: 0, msg: t(err.messageKey, lang, err.args) });
     }
-    const status = err.statusCode ?? 500;
+    // The multipart parser fails a cut or malformed body with a plain error, before any handler.
+    const unparsed =
+      err.statusCode === undefined &&
+      !handled.has(req) &&
+      (req.routeOptions.url ?? "").startsWith("/api/v1/");
+    const status = err.statusCode ?? (unparsed ? 400 : 500);
     if (status === 413) return reply.code(413).send({ key: 0, msg: t("bodyTooLarge", lang) });
     if (status >= 400 && status < 500) {
       req.log.info({ code: err.code }, "refused request");

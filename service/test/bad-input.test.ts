@@ -467,6 +467,13 @@ describe("bad input", () => {
   it.each([
     ["malformed JSON", "application/json", "{not json", 400],
     ["an unknown content type", "application/xml", "<lang>en</lang>", 415],
+    ["a multipart body without a boundary", "multipart/form-data", "lang=en", 400],
+    [
+      "a multipart body cut short",
+      "multipart/form-data; boundary=b",
+      '--b\r\nContent-Disposition: form-data; name="lang"\r\n\r\nen\r\n--b\r\nContent-Disposition: form-data; name="imgProfile"; filename="a.png"\r\n\r\n\x89PNG',
+      400,
+    ],
   ])("answers %s with key 0", async (_name, type, body, status) => {
     const res = await fetch(`${t.url}/api/v1/ListCity`, {
       method: "POST",

@@ -39,6 +39,9 @@ function rawBody(req: FastifyRequest): Record<string, unknown> {
 /** The language each request is answered in, for refusals raised deep in a handler. */
 export const answerLang = new WeakMap<FastifyRequest, Lang>();
 
+/** Requests whose handler began; a fault before that lies in the body as sent. */
+export const handled = new WeakSet<FastifyRequest>();
+
 function requestLang(raw: Record<string, unknown>, fallback: Lang): Lang {
   const v = raw.lang;
   return typeof v === "string" && v.trim() !== "" && v !== "null" ? langOf(v.trim()) : fallback;
@@ -57,6 +60,7 @@ export function publicRoute(
 ): void {
   for (const url of Array.isArray(paths) ? paths : [paths]) {
     app.post(url, async (req, reply) => {
+      handled.add(req);
       const raw = rawBody(req);
       const lang = requestLang(raw, "ar");
       answerLang.set(req, lang);
@@ -76,6 +80,7 @@ export function authedRoute(
 ): void {
   for (const url of Array.isArray(paths) ? paths : [paths]) {
     app.post(url, async (req, reply) => {
+      handled.add(req);
       const raw = rawBody(req);
       const bearer = bearerOf(req);
       const session = bearer ? await findSession(core, bearer) : null;
