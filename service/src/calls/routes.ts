@@ -267,13 +267,15 @@ export function registerCallRoutes(app: FastifyInstance, core: Core): void {
       .where("startedAt", ">", now - CALL_MAX_AGE_MS)
       .orderBy("id", "desc")
       .executeTakeFirst();
+    // Only the two parties of a recent call rate each other.
+    if (!call) throw new Refusal("noCallToRate");
     // One rating per pair and day: the stars can be dragged, and each move re-sends the rating.
     const row = await core.db
       .insertInto("ratings")
       .values({
         raterId: user.id,
         rateeId: other.id,
-        callId: call?.id ?? null,
+        callId: call.id,
         day,
         rate,
         comment,
@@ -284,7 +286,7 @@ export function registerCallRoutes(app: FastifyInstance, core: Core): void {
         oc.columns(["raterId", "rateeId", "day"]).doUpdateSet((eb) => ({
           rate,
           comment: comment === "" ? eb.ref("ratings.comment") : comment,
-          callId: call?.id ?? eb.ref("ratings.callId"),
+          callId: call.id,
           updatedAt: now,
         })),
       )
