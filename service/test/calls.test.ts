@@ -158,7 +158,11 @@ describe("calls, ratings and points", () => {
     const ar = await post(t.url, "/api/v1/ListOfNotify", { lang: "ar" }, teacher.token);
     const texts: string[] = ar.body.notify.map((n: Json) => n.text);
     expect(texts).toContain("مكالمة من طالب المكالمات");
-    expect(texts).toContain("انتهت المكالمة مع طالب المكالمات (3 دقيقة)");
+    // Both calls were recorded as 3 minutes, the second one's claimed 600 cut to its age.
+    expect(texts.filter((x) => x.startsWith("انتهت المكالمة"))).toEqual([
+      "انتهت المكالمة مع طالب المكالمات (3 دقيقة)",
+      "انتهت المكالمة مع طالب المكالمات (3 دقيقة)",
+    ]);
     expect(texts.filter((x) => x.includes("بتقييمك"))).toEqual([
       "قام طالب المكالمات بتقييمك 2 من 5",
     ]);

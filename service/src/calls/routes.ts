@@ -193,9 +193,10 @@ export function registerCallRoutes(app: FastifyInstance, core: Core): void {
     if (latest.minutes !== null) return { msg: t("callEnded", lang) };
     // A call cannot have lasted longer than the time since it began (one minute of slack for rounding).
     const elapsed = Math.floor((now - latest.startedAt) / 60_000) + 1;
+    const length = Math.min(minutes, elapsed);
     const ended = await core.db
       .updateTable("calls")
-      .set({ minutes: Math.min(minutes, elapsed), endedAt: now })
+      .set({ minutes: length, endedAt: now })
       .where("id", "=", latest.id)
       .where("minutes", "is", null)
       .executeTakeFirst();
@@ -204,13 +205,13 @@ export function registerCallRoutes(app: FastifyInstance, core: Core): void {
         core,
         delegate.id,
         NOTIFY_CALL,
-        both("notifyCallEnded", { name: customer.userName, minutes }),
+        both("notifyCallEnded", { name: customer.userName, minutes: length }),
       );
       await addNotification(
         core,
         customer.id,
         NOTIFY_CALL,
-        both("notifyCallEnded", { name: delegate.userName, minutes }),
+        both("notifyCallEnded", { name: delegate.userName, minutes: length }),
       );
     }
     return { msg: t("callEnded", lang) };
