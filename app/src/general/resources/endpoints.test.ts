@@ -4,6 +4,7 @@ import { CustomerRepository } from "../../customer/resources/CustomerRepository"
 import { DelegateRepository } from "../../delegate/resources/DelegateRepository";
 import { responseStore } from "../../platform/cache/responseStore";
 import { setAppConfig } from "../../platform/config";
+import { overlayState } from "../../platform/overlays/overlays";
 import { storage } from "../../platform/storage";
 import { SelectLangCubit } from "../blocs/SelectLangCubit";
 import { UserCubit } from "../blocs/UserCubit";
@@ -366,6 +367,66 @@ describe("each operation sends its path and body keys in order", () => {
       ["device_id", "dev-9"],
     ]);
     expect(await storage.getString("user")).toBeNull();
+  });
+});
+
+// Only the operations sent with `post` (or `uploadFile`) show the service's "msg" on success.
+const POSTED = new Set([
+  "resendCode",
+  "changePassword",
+  "changeLanguage takes its argument, not the holder's code",
+  "contactUsMessage",
+  "onAddRate",
+  "onAddSchedule reorders its arguments and is always available",
+  "onEditSchedule",
+  "onDeleteSchedule",
+  "sendCallDuration",
+]);
+
+describe("each operation uses its request kind", () => {
+  test.each(cases)("%s", async (name, call) => {
+    const before = Math.max(0, ...overlayState().toasts.map((t) => t.id));
+    await call();
+    const shown = overlayState().toasts.filter((t) => t.id > before);
+    expect(shown.map((t) => t.text)).toEqual(POSTED.has(name) ? ["ok"] : []);
+    expect(overlayState().loading).toBe(false);
+  });
+});
+
+describe("force refresh", () => {
+  const passed: [string, (refresh: boolean) => Promise<unknown>][] = [
+    ["getNotification", (r) => general().getNotification(r)],
+    ["socialLinks", (r) => general().socialLinks(r)],
+    ["getHomeServices", (r) => customer().getHomeServices(r)],
+    ["getTeachers", (r) => customer().getTeachers(r)],
+    ["getServiceTeachers", (r) => customer().getServiceTeachers(r, 4)],
+    ["customer getAllCalls", (r) => customer().getAllCalls(r)],
+    ["customer getMyRating", (r) => customer().getMyRating(r)],
+    ["getAudioList", (r) => customer().getAudioList(r)],
+    ["getRecentCalls", (r) => delegate().getRecentCalls(r)],
+    ["delegate getAllCalls", (r) => delegate().getAllCalls(r)],
+    ["getSchedule", (r) => delegate().getSchedule(r)],
+    ["delegate getMyRating", (r) => delegate().getMyRating(r)],
+    ["getTopPoints", (r) => delegate().getTopPoints(r)],
+  ];
+  test.each(passed)("%s passes the caller's flag on", async (_name, call) => {
+    await call(false);
+    await call(false);
+    expect(server.requests).toHaveLength(1);
+    await call(true);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  const forced: [string, () => Promise<unknown>][] = [
+    ["getCities", () => general().getCities()],
+    ["aboutApp", () => general().aboutApp()],
+    ["terms", () => general().terms()],
+    ["getMyServices", () => delegate().getMyServices()],
+  ];
+  test.each(forced)("%s always asks the service", async (_name, call) => {
+    await call();
+    await call();
+    expect(server.requests).toHaveLength(2);
   });
 });
 
