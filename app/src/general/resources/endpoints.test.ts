@@ -473,6 +473,16 @@ describe("results", () => {
     expect(cities[1]).toBeUndefined();
   });
 
+  test("a sign-in answer of the wrong shape stores nothing and opens nothing", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    server.answer = () => ({ body: { key: 1, data: { id: 5 }, token: "t" } });
+    await expect(general().setUserLogin("0501", "pw")).rejects.toThrow(TypeError);
+    expect(await storage.getString("deviceId")).toBeNull();
+    expect(await storage.getString("user")).toBeNull();
+    expect(context.navigator.top).toBeUndefined();
+    vi.restoreAllMocks();
+  });
+
   test("registration without data.id fails and opens nothing", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     server.answer = () => ({ body: { key: 1, data: { phone: "0501" } } });
