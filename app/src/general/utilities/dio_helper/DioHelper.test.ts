@@ -352,9 +352,24 @@ describe("the response cache", () => {
 
   test("uploadFile has no sub-key: one entry for the path", async () => {
     countingAnswers();
-    expect(n(await send("uploadFile", { userName: "A" }))).toBe(1);
+    await send("uploadFile", { userName: "A" });
+    await send("uploadFile", { userName: "B" });
+    await send("post", { userName: "A" });
+    await send("post", { userName: "B" });
+    const keys = (await entries(createStore("sawtiq-cache", "responses"))).map(([k]) => String(k));
+    expect(keys).toHaveLength(3);
+  });
+
+  test("a change sent offline fails: no earlier answer stands in for it", async () => {
+    countingAnswers();
+    const change = () => new DioHelper({ context }).get("/api/v1/Thing", {}, { change: true });
+    for (const op of [() => send("post"), () => send("uploadFile"), change]) await op();
     await server.stop();
-    expect(n(await send("uploadFile", { userName: "B" }))).toBe(1);
+    for (const op of [() => send("post"), () => send("uploadFile"), change]) {
+      const { result, toasts } = await withToasts(op);
+      expect(result).toBeUndefined();
+      expect(toasts).toEqual([context.t("chickNet")]);
+    }
   });
 
   test("another session does not read this session's answers", async () => {

@@ -37,6 +37,11 @@ export interface CacheOptions {
   forceRefresh: boolean;
   /** The JSON text of the body, or "" for one entry per path. */
   subKey: string;
+  /**
+   * Whether a stored answer may stand in when the network fails. Only for reads: a change
+   * sent while offline must fail, not report the success of an earlier one.
+   */
+  fallback: boolean;
 }
 
 export const DEFAULT_MAX_AGE = 7 * 24 * 60 * 60;
@@ -87,23 +92,28 @@ export class DioHelper {
     this.#addLog();
   }
 
-  /** POST without overlay; the service's "msg" is shown only when refused. */
+  /**
+   * POST without overlay; the service's "msg" is shown only when refused. `change: true`
+   * marks a request that changes something on the service (never answered from the cache).
+   */
   get(
     url: string,
     body: RequestBody,
-    options: { refresh?: boolean } = {},
+    options: { refresh?: boolean; change?: boolean } = {},
   ): Promise<Envelope | undefined> {
-    return this.#request("get", url, body, this._buildCacheOptions(body, options.refresh ?? true));
+    const cache = this._buildCacheOptions(body, options.refresh ?? true);
+    return this.#request("get", url, body, { ...cache, fallback: !options.change });
   }
 
   /** POST under the loading overlay; the service's "msg" is always shown. */
   post(url: string, body: RequestBody): Promise<Envelope | undefined> {
-    return this.#request("post", url, body, this._buildCacheOptions(body));
+    return this.#request("post", url, body, { ...this._buildCacheOptions(body), fallback: false });
   }
 
   /** Multipart POST under the loading overlay; file entries go as file parts. */
   uploadFile(url: string, body: RequestBody): Promise<Envelope | undefined> {
-    return this.#request("upload", url, body, this._buildCacheOptions(body, true, false));
+    const cache = this._buildCacheOptions(body, true, false);
+    return this.#request("upload", url, body, { ...cache, fallback: false });
   }
 
   /** The session is over: clear the store and open the welcome page. */
@@ -119,6 +129,7 @@ export class DioHelper {
       maxStale: MAX_STALE,
       forceRefresh: refresh,
       subKey: subKey ? JSON.stringify(body) : "",
+      fallback: true,
     };
   }
 
@@ -186,7 +197,8 @@ export class DioHelper {
       override: cache.forceRefresh,
       // Only an answer that never came (no network, time-out) falls back to the cache,
       // and only to one the service gave within the stale window.
-      staleIfError: (networkResponse) => (networkResponse ? false : cache.maxStale * 1000),
+      staleIfError: (networkResponse) =>
+        networkResponse || !cache.fallback ? false : cache.maxStale * 1000,
     };
     return { id: this.#cacheKey(url, cache, headers), cache: properties };
   }
