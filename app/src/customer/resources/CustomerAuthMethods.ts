@@ -18,7 +18,7 @@ export async function registerAccount(
 ): Promise<boolean> {
   model.lang = holderLang(context);
   model.deviceId = await messaging.getToken();
-  const envelope = await new DioHelper({ context }).get(path, model.toJson());
+  const envelope = await new DioHelper({ context }).get(path, model.toJson(), { change: true });
   if (!envelope) return false;
   const { userId, phone } = readPayload(path, envelope, (e) => ({
     userId: requireTextAt(e, "data", "id"),

@@ -25,6 +25,9 @@ import {
 import { Utils } from "../utilities/utils_functions/Utils";
 import { holderLang, readPayload, textOf } from "./endpoint";
 
+/** Requests that change something on the service: never answered from the cache. */
+const CHANGE = { change: true };
+
 /** The service calls both roles share. */
 export class GeneralHttpMethods {
   constructor(
@@ -44,14 +47,18 @@ export class GeneralHttpMethods {
   async userLogin(phone: string, password: string): Promise<boolean> {
     const deviceToken = await this.messaging.getToken();
     const path = "/api/v1/login";
-    const envelope = await this.#dio().get(path, {
-      phone: textOf(phone),
-      password: textOf(password),
-      lang: textOf(this.#lang()),
-      deviceId: textOf(deviceToken),
-      projectName: "",
-      deviceType: Utils.getPlatForm(),
-    });
+    const envelope = await this.#dio().get(
+      path,
+      {
+        phone: textOf(phone),
+        password: textOf(password),
+        lang: textOf(this.#lang()),
+        deviceId: textOf(deviceToken),
+        projectName: "",
+        deviceType: Utils.getPlatForm(),
+      },
+      CHANGE,
+    );
     if (!envelope) return false;
     if (envelope.status === false) {
       const userId = readPayload(path, envelope, (e) => requireTextAt(e, "data", "id"));
@@ -70,11 +77,11 @@ export class GeneralHttpMethods {
   }
 
   async sendCode({ code, userId }: { code: string; userId: string }): Promise<boolean> {
-    const envelope = await this.#dio().get("/api/v1/ConfirmCodeRegister", {
-      lang: this.#lang(),
-      code,
-      userId,
-    });
+    const envelope = await this.#dio().get(
+      "/api/v1/ConfirmCodeRegister",
+      { lang: this.#lang(), code, userId },
+      CHANGE,
+    );
     return envelope !== undefined;
   }
 
@@ -90,7 +97,8 @@ export class GeneralHttpMethods {
   /** Opens the reset screen for the user the service names; absent on failure. */
   async forgetPassword(phone: string): Promise<true | undefined> {
     const path = "/api/v1/ForgetPassword";
-    const envelope = await this.#dio().get(path, { phone: textOf(phone), lang: this.#lang() });
+    const body = { phone: textOf(phone), lang: this.#lang() };
+    const envelope = await this.#dio().get(path, body, CHANGE);
     if (!envelope) return undefined;
     const userId = readPayload(path, envelope, (e) => idText(asObject(e.code, "code"), "user_id"));
     void this.context.navigator.push("/reset-password", new ResetPasswordArguments(userId));
@@ -98,12 +106,16 @@ export class GeneralHttpMethods {
   }
 
   async resetUserPassword(userId: string, code: string, newPassword: string): Promise<boolean> {
-    const envelope = await this.#dio().get("/api/v1/ChangePasswordByCode", {
-      userId: textOf(userId),
-      code: textOf(code),
-      newPassword: textOf(newPassword),
-      lang: this.#lang(),
-    });
+    const envelope = await this.#dio().get(
+      "/api/v1/ChangePasswordByCode",
+      {
+        userId: textOf(userId),
+        code: textOf(code),
+        newPassword: textOf(newPassword),
+        lang: this.#lang(),
+      },
+      CHANGE,
+    );
     return envelope !== undefined;
   }
 
@@ -130,7 +142,7 @@ export class GeneralHttpMethods {
 
   async switchNotify({ notify }: { notify: boolean }): Promise<UserModel | undefined> {
     const path = "/api/v1/ChangeNotify";
-    const envelope = await this.#dio().get(path, { lang: this.#lang(), notify });
+    const envelope = await this.#dio().get(path, { lang: this.#lang(), notify }, CHANGE);
     return envelope ? readPayload(path, envelope, UserModel.fromJson) : undefined;
   }
 
@@ -178,7 +190,7 @@ export class GeneralHttpMethods {
 
   /** Reports an offered call to the service. */
   async addCall(delegetId: string): Promise<boolean> {
-    const envelope = await this.#dio().get("/api/v1/AddCall", { delegetId });
+    const envelope = await this.#dio().get("/api/v1/AddCall", { delegetId }, CHANGE);
     return envelope !== undefined;
   }
 

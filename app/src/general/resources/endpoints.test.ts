@@ -430,6 +430,30 @@ describe("force refresh", () => {
   });
 });
 
+describe("changes sent offline fail, whatever answered them before", () => {
+  const changes: [string, () => Promise<unknown>, unknown][] = [
+    ["setUserLogin", () => general().setUserLogin("0501", "pw"), false],
+    ["sendCode", () => general().sendCode({ code: "1", userId: "7" }), false],
+    ["forgetPassword", () => general().forgetPassword("0501"), undefined],
+    ["resetUserPassword", () => general().resetUserPassword("7", "1", "np"), false],
+    ["switchNotify", () => general().switchNotify(true), undefined],
+    [
+      "editProfile",
+      () => general().editProfile(new EditProfileModel({ userName: "B" })),
+      undefined,
+    ],
+    ["addCall", () => general().addCall("9"), false],
+    ["customer userRegister", () => customer().userRegister(register()), false],
+    ["delegate userRegister", () => delegate().userRegister(register()), false],
+    ["onAddSchedule", () => delegate().onAddSchedule("1:00", "3/9/2030", "2:00"), false],
+  ];
+  test.each(changes)("%s", async (_name, call, failed) => {
+    await call();
+    await server.stop();
+    expect(await call()).toEqual(failed);
+  });
+});
+
 describe("results", () => {
   test("failed requests: lists empty, others false or absent", async () => {
     server.answer = () => ({ body: { key: 0, msg: "no" } });
