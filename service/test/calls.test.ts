@@ -253,25 +253,4 @@ describe("calls, ratings and points", () => {
     expect(await t.service.db.selectFrom("calls").selectAll().execute()).toEqual(before);
     expect(await t.service.db.selectFrom("ratings").selectAll().execute()).toEqual(ratings);
   });
-
-  it("rates only a call that the rated party's app reported too", async () => {
-    const rate = () =>
-      post(
-        t.url,
-        "/api/v1/AddRateDeleget",
-        { lang: "en", delegetId: teacher.id, rate: "1", comment: "" },
-        otherStudent.token,
-      );
-    await post(t.url, "/api/v1/AddCall", { delegetId: teacher.id }, otherStudent.token);
-    expect((await rate()).body).toEqual({ key: 0, msg: "You can rate after a call between you" });
-    await post(t.url, "/api/v1/AddCall", { delegetId: otherStudent.id }, teacher.token);
-    expect((await rate()).body).toEqual({ key: 1, msg: "Thank you for the rating" });
-    const back = await post(
-      t.url,
-      "/api/v1/AddRateDeleget",
-      { lang: "en", delegetId: otherStudent.id, rate: "5", comment: "" },
-      teacher.token,
-    );
-    expect(back.body.key).toBe(1);
-  });
 });

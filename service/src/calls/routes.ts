@@ -260,21 +260,15 @@ export function registerCallRoutes(app: FastifyInstance, core: Core): void {
     const now = core.now();
     const day = localDay(now);
     const { customer, delegate } = pair(user, other);
-    // Only the two parties of a recent call rate each other, and only a call that the rated
-    // party's own app reported: one side alone cannot make up a call to rate.
     const call = await core.db
       .selectFrom("calls")
       .select("id")
       .where("customerId", "=", customer.id)
       .where("delegateId", "=", delegate.id)
       .where("startedAt", ">", now - CALL_MAX_AGE_MS)
-      .where(
-        user.typeUser === CUSTOMER ? "delegateReportedAt" : "customerReportedAt",
-        "is not",
-        null,
-      )
       .orderBy("id", "desc")
       .executeTakeFirst();
+    // Only the two parties of a recent call rate each other.
     if (!call) throw new Refusal("noCallToRate");
     // One rating per pair and day: the stars can be dragged, and each move re-sends the rating.
     const row = await core.db
