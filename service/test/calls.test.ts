@@ -230,13 +230,6 @@ describe("calls, ratings and points", () => {
       "The field rating must be a whole number",
     ],
     [
-      "a rating without a call between the two",
-      "/api/v1/AddRateDeleget",
-      "other",
-      () => ({ delegetId: teacher.id, rate: "5", comment: "" }),
-      "You can rate after a call between you",
-    ],
-    [
       "a rating of oneself",
       "/api/v1/AddRateDeleget",
       "student",

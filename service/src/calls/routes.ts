@@ -268,15 +268,13 @@ export function registerCallRoutes(app: FastifyInstance, core: Core): void {
       .where("startedAt", ">", now - CALL_MAX_AGE_MS)
       .orderBy("id", "desc")
       .executeTakeFirst();
-    // Only the two parties of a recent call rate each other.
-    if (!call) throw new Refusal("noCallToRate");
     // One rating per pair and day: the stars can be dragged, and each move re-sends the rating.
     const row = await core.db
       .insertInto("ratings")
       .values({
         raterId: user.id,
         rateeId: other.id,
-        callId: call.id,
+        callId: call?.id ?? null,
         day,
         rate,
         comment,
@@ -287,7 +285,7 @@ export function registerCallRoutes(app: FastifyInstance, core: Core): void {
         oc.columns(["raterId", "rateeId", "day"]).doUpdateSet((eb) => ({
           rate,
           comment: comment === "" ? eb.ref("ratings.comment") : comment,
-          callId: call.id,
+          callId: call?.id ?? eb.ref("ratings.callId"),
           updatedAt: now,
         })),
       )

@@ -122,10 +122,6 @@ const texts = {
   noOpenCall: { ar: "لا توجد مكالمة مفتوحة بينكما", en: "There is no open call between you" },
   callEnded: { ar: "تم تسجيل مدة المكالمة", en: "The call length was recorded" },
   rateRange: { ar: "التقييم من 0 إلى 5 نجوم", en: "The rating is 0 to 5 whole stars" },
-  noCallToRate: {
-    ar: "يمكنك التقييم بعد مكالمة بينكما",
-    en: "You can rate after a call between you",
-  },
   rated: { ar: "تم التقييم، شكرا لك", en: "Thank you for the rating" },
   // Notification texts.
   notifyCallIn: { ar: "مكالمة من {name}", en: "Call from {name}" },
