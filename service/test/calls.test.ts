@@ -246,4 +246,20 @@ describe("calls, ratings and points", () => {
     expect(await t.service.db.selectFrom("calls").selectAll().execute()).toEqual(before);
     expect(await t.service.db.selectFrom("ratings").selectAll().execute()).toEqual(ratings);
   });
+
+  it("takes a rating from the teacher's page, with no call between the two", async () => {
+    const res = await post(
+      t.url,
+      "/api/v1/AddRateDeleget",
+      { lang: "en", delegetId: teacher.id, rate: "4", comment: "" },
+      otherStudent.token,
+    );
+    expect(res.body).toEqual({ key: 1, msg: "Thank you for the rating" });
+    const row = await t.service.db
+      .selectFrom("ratings")
+      .select(["rate", "callId"])
+      .where("raterId", "=", Number(otherStudent.id))
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ rate: 4, callId: null });
+  });
 });
