@@ -2,6 +2,7 @@ import type { ComponentType } from "react";
 import type { RouteDefinition, RouteTable } from "../../../platform/navigator/Navigator";
 import { AboutApp } from "../../screens/AboutApp/AboutApp";
 import { ActiveAccount } from "../../screens/ActiveAccount/ActiveAccount";
+import { AnswerCall } from "../../screens/AnswerCall/AnswerCall";
 import { ChangePassword } from "../../screens/ChangePassword/ChangePassword";
 import { ContactUs } from "../../screens/ContactUs/ContactUs";
 import { DelegateProfile } from "../../screens/DelegateProfile/DelegateProfile";
@@ -9,6 +10,7 @@ import { DelegateRegister } from "../../screens/DelegateRegister/DelegateRegiste
 import { ForgetPassword } from "../../screens/ForgetPassword/ForgetPassword";
 import { Language } from "../../screens/Language/Language";
 import { Login } from "../../screens/Login/Login";
+import { MakeCall } from "../../screens/make_call/MakeCall";
 import { Register } from "../../screens/Register/Register";
 import { ResetPassword } from "../../screens/ResetPassword/ResetPassword";
 import { Setting } from "../../screens/Setting/Setting";
@@ -57,7 +59,7 @@ export const AppRouter: RouteTable = {
   "/Main": plain(todo),
   "/teacher-details": withDefault(todo, () => new TeacherDetailsArguments()),
   "/my-rating": plain(todo),
-  "/answer-call": withDefault(todo, () => new AnswerCallArguments()),
+  "/answer-call": withDefault(AnswerCall, () => new AnswerCallArguments()),
   "/delegate-register": plain(DelegateRegister),
   "/delegate-main": plain(todo),
   "/add-schedule": { ...plain(todo), presentation: "fullscreenDialog" },
@@ -67,7 +69,7 @@ export const AppRouter: RouteTable = {
   },
   "/top-points": plain(todo),
   "/my-rating-delegate": plain(todo),
-  "/make-call": withDefault(todo, () => new MakeCallArguments()),
+  "/make-call": withDefault(MakeCall, () => new MakeCallArguments()),
   "/audio-list": plain(todo),
   "/youtube-player-page": required(todo),
 };

@@ -1,0 +1,76 @@
+import { GlobalState } from "../../general/constants/GlobalState";
+import { appConfig } from "../config";
+import "./rtcDebug";
+
+/** Audio profiles of a channel; a call between two people is `Communication`. */
+export enum ChannelProfile {
+  Communication = 0,
+  LiveBroadcasting = 1,
+}
+
+/** A broadcaster sends audio; an audience member only listens. */
+export enum ClientRole {
+  Broadcaster = 1,
+  Audience = 2,
+}
+
+/** What the engine tells when the local user leaves a channel. */
+export interface RtcStats {
+  /** Seconds spent in the channel. */
+  totalDuration: number;
+}
+
+/** Remote users are named by the engine: a number on Agora, the account id on the local engine. */
+export type RtcUid = number | string;
+
+export interface RtcEngineEventHandler {
+  error?(code: number | string): void;
+  joinChannelSuccess?(channel: string, uid: RtcUid, elapsed: number): void;
+  leaveChannel?(stats: RtcStats): void;
+  userJoined?(uid: RtcUid, elapsed: number): void;
+  userOffline?(uid: RtcUid, reason: number): void;
+}
+
+/** One voice session; every call screen creates its own and destroys it when it goes. */
+export interface RtcEngine {
+  enableAudio(): Promise<void>;
+  setEnableSpeakerphone(enabled: boolean): Promise<void>;
+  setChannelProfile(profile: ChannelProfile): Promise<void>;
+  setClientRole(role: ClientRole): Promise<void>;
+  setEventHandler(handler: RtcEngineEventHandler): void;
+  /** `uid` 0 lets the engine choose the local user's id. */
+  joinChannel(
+    token: string | null,
+    channelName: string,
+    optionalInfo: string | null,
+    uid: number,
+  ): Promise<void>;
+  muteLocalAudioStream(muted: boolean): Promise<void>;
+  leaveChannel(): Promise<void>;
+  destroy(): Promise<void>;
+}
+
+export type RtcEngineFactory = (appId: string) => Promise<RtcEngine>;
+
+/**
+ * Creates the voice engine for the app's settings: the local WebRTC engine, signalled
+ * through the companion service.
+ */
+export const createRtcEngine: RtcEngineFactory = async (appId) => {
+  if (appId !== "") {
+    // The vendor SDK is not shipped in this build; both parties then meet on the local engine.
+    console.warn(
+      "rtcAppId is set but the vendor voice engine is not bundled; using the local engine",
+    );
+  }
+  const { LocalRtcEngine } = await import("./LocalRtcEngine");
+  return new LocalRtcEngine({
+    serviceBaseUrl: appConfig().serviceBaseUrl,
+    accessToken: () => GlobalState.instance.get<string>("token"),
+  });
+};
+
+/** The RTC application id from the settings (empty: local engine). */
+export function rtcAppId(): string {
+  return appConfig().rtcAppId;
+}
