@@ -14,8 +14,8 @@ export function InkWellTextField(props: {
     <div className="ink-field">
       <button
         type="button"
-        className="ink-field-box"
-        style={error ? { borderColor: "var(--red)", borderWidth: 2 } : undefined}
+        className={`ink-field-box${error ? " ink-has-error" : ""}`}
+        aria-invalid={error ? true : undefined}
         onClick={props.onTap}
       >
         <MdLanguage className="ink-icon" aria-hidden="true" />

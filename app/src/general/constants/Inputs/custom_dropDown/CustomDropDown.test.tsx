@@ -141,10 +141,15 @@ describe("CustomDropDown in the city picker", () => {
 
   it("shows the clear icon only with a selection; after clearing, validation shows the message", async () => {
     const { onChange, formKey } = renderPicker(async () => CITIES);
+    const label = () => screen.getByText("المدينة", { selector: ".cdd-label" });
     expect(screen.queryByRole("button", { name: "clear" })).not.toBeInTheDocument();
+    expect(label()).toHaveStyle({ fontSize: "16px" });
     await open();
     fireEvent.click(screen.getByRole("button", { name: "Riyadh" }));
+    // the label floats above the chosen city, smaller
+    expect(label()).toHaveStyle({ fontSize: "12px" });
     fireEvent.click(screen.getByRole("button", { name: "clear" }));
+    expect(label()).toHaveStyle({ fontSize: "16px" });
     expect(onChange).toHaveBeenLastCalledWith(undefined);
     expect(screen.queryByRole("button", { name: "clear" })).not.toBeInTheDocument();
     expect(screen.queryByText("اختر المدينة")).not.toBeInTheDocument();

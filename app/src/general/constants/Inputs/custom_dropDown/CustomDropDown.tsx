@@ -153,7 +153,11 @@ export function CustomDropDown<T>(props: CustomDropDownProps<T>) {
           }
         }}
       >
-        <span id={`${id}-label`} className="cdd-label" style={labelStyle}>
+        <span
+          id={`${id}-label`}
+          className="cdd-label"
+          style={floatedLabel(labelStyle, filled || focused)}
+        >
           {label}
         </span>
         <span className="cdd-text" style={inputStyle}>
@@ -211,6 +215,15 @@ export function CustomDropDown<T>(props: CustomDropDownProps<T>) {
         )}
     </div>
   );
+}
+
+/** The label shrinks to three quarters of its size while it floats above the field. */
+function floatedLabel(
+  style: CSSProperties | undefined,
+  floated: boolean,
+): CSSProperties | undefined {
+  if (!floated || typeof style?.fontSize !== "number") return style;
+  return { ...style, fontSize: style.fontSize * 0.75 };
 }
 
 function selectedItemAsString<T>(
