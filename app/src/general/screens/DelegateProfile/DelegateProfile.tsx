@@ -23,7 +23,7 @@ import { CityModel } from "../../models/CityModel";
 import { type ScreenContext, useScreenContext } from "../../utilities/main_data/ScreenContext";
 import { DARK_FILL, ICON_COLOR } from "../common/formParts";
 import { findCities } from "../common/registerParts";
-import { ServicesGrid } from "../DelegateRegister/DelegateRegister";
+import { ServicesGrid } from "../common/ServicesGrid";
 import { DelegateProfileData } from "./DelegateProfileData";
 import "./DelegateProfile.css";
 

@@ -1,38 +1,19 @@
-import { RegisterModel } from "../../../customer/models/RegisterModel";
+import type { RegisterModel } from "../../../customer/models/RegisterModel";
 import type { ServicesModel } from "../../../delegate/models/ServicesModel";
 import { DelegateRepository } from "../../../delegate/resources/DelegateRepository";
 import { GenericCubit } from "../../blocs/GenericCubit";
-import { DropdownKey } from "../../constants/Inputs/custom_dropDown/CustomDropDown";
-import { closeKeyboard } from "../../constants/Inputs/keyboard";
-import { FormKey } from "../../constants/Inputs/MyForm";
-import { TextController } from "../../constants/Inputs/TextController";
-import { LoadingDialog } from "../../constants/LoadingDialog";
-import type { CityModel } from "../../models/CityModel";
 import type { ScreenContext } from "../../utilities/main_data/ScreenContext";
+import { RegisterFormData } from "../common/RegisterFormData";
 
 export const NO_CITY = "من فضلك اختر المدينة";
 const REFUSED_TERMS = "قم بالموافقة علي الشروط والأحكام";
 const NO_SERVICE = "قم باختيار الخدمات الخاصة بك من فضلك";
 
-export class DelegateRegisterData {
-  readonly formKey = new FormKey();
-  readonly termCubit = new GenericCubit<boolean>(false);
-  readonly loadingCubit = new GenericCubit<boolean>(false);
-  readonly genderCubit = new GenericCubit<string>("m");
+/** The teacher's registration: also the services they teach, any number of them. */
+export class DelegateRegisterData extends RegisterFormData {
   /** No list until the services arrive. */
   readonly servicesCubit = new GenericCubit<ServicesModel[] | undefined>(undefined);
-  readonly name = new TextController();
-  readonly confirm = new TextController();
-  readonly email = new TextController();
-  readonly password = new TextController();
-  readonly phone = new TextController();
-  readonly cityId = new TextController();
-  readonly cityKey = new DropdownKey<CityModel>();
   readonly selectedServiceIds: number[] = [];
-
-  onSelectCites(city: CityModel | undefined): void {
-    if (city) this.cityId.text = String(city.id);
-  }
 
   getServicesTypes(context: ScreenContext): void {
     new DelegateRepository(context)
@@ -61,42 +42,26 @@ export class DelegateRegisterData {
     this.servicesCubit.onUpdateData(list);
   }
 
-  async setUserRegister(context: ScreenContext): Promise<void> {
-    closeKeyboard();
-    if (!(await this.formKey.validate())) return;
-    if (!this.termCubit.state.data) {
-      LoadingDialog.showToastNotification(REFUSED_TERMS);
-      return;
-    }
-    if (this.selectedServiceIds.length === 0) {
-      LoadingDialog.showToastNotification(NO_SERVICE);
-      return;
-    }
-    this.loadingCubit.onUpdateData(true);
-    const model = new RegisterModel({
-      userName: this.name.text,
-      email: this.email.text,
-      phone: this.phone.text,
-      cityId: this.cityId.text,
-      gender: this.genderCubit.state.data,
-      password: this.password.text,
-      serviceIds: [...this.selectedServiceIds],
-    });
-    try {
-      await new DelegateRepository(context).userRegister(model);
-    } catch (error) {
-      console.error("registration failed", error);
-    } finally {
-      if (!this.loadingCubit.isClosed) this.loadingCubit.onUpdateData(false);
-    }
+  protected refusedTerms(): string {
+    return REFUSED_TERMS;
   }
 
-  close(): void {
-    this.phone.clear();
-    this.password.clear();
-    this.loadingCubit.close();
-    this.termCubit.close();
-    this.genderCubit.close();
+  protected override missingChoice(): string | undefined {
+    return this.selectedServiceIds.length === 0 ? NO_SERVICE : undefined;
+  }
+
+  protected override buildModel(): RegisterModel {
+    const model = super.buildModel();
+    model.serviceIds = [...this.selectedServiceIds];
+    return model;
+  }
+
+  protected register(context: ScreenContext, model: RegisterModel): Promise<boolean> {
+    return new DelegateRepository(context).userRegister(model);
+  }
+
+  override close(): void {
+    super.close();
     this.servicesCubit.close();
   }
 }

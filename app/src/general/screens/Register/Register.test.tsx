@@ -4,10 +4,19 @@ import i18n from "../../../i18n";
 import {
   type CompanionService,
   DEMO_CUSTOMER,
+  signIn,
   startCompanionService,
 } from "../../resources/companionService";
+import { GeneralRepository } from "../../resources/GeneralRepository";
 import type { ActiveAccountArguments } from "../../utilities/routers/RouteArguments";
-import { chooseFirstCity, renderRoutes, resetApp, toastTexts, top } from "../common/screenTesting";
+import {
+  chooseCity,
+  chooseFirstCity,
+  renderRoutes,
+  resetApp,
+  toastTexts,
+  top,
+} from "../common/screenTesting";
 
 let service: CompanionService;
 
@@ -46,6 +55,30 @@ describe("Register", () => {
     expect(args.phone).toBe("0533333333");
     expect(args.userId).toMatch(/\S/);
     expect(await service.lastCode("0533333333")).toMatch(/^\d+$/);
+  });
+
+  it.each([
+    ["male, preselected", undefined, "m"],
+    ["female, when picked", "female", "f"],
+  ])("sends the gender (%s) and the city chosen last", async (_name, pick, gender) => {
+    const phone = pick ? "0533333335" : "0533333334";
+    const app = renderRoutes([["/Login"], ["/Register"]]);
+    await fillForm(phone);
+    const second = await chooseCity(t("city"), 1);
+    if (pick) fireEvent.click(screen.getByRole("radio", { name: t(pick) }));
+    fireEvent.click(screen.getByRole("checkbox", { name: t("acceptTerms") }));
+    fireEvent.click(registerButton());
+    await waitFor(() => expect(app.routes().at(-1)).toBe("/active-account"));
+    const { userId } = (app.navigator().top?.arguments ?? {}) as ActiveAccountArguments;
+    const repository = new GeneralRepository(app.context());
+    const code = (await service.lastCode(phone)) ?? "";
+    expect(await repository.sendCode({ userId, code })).toBe(true);
+    const user = (await signIn(app.context(), phone, "secret12")).data;
+    const cities = await repository.getCities();
+    const chosen = cities.find((c) => c?.name === second);
+    expect(chosen).toBeDefined();
+    expect(String(user?.cityId)).toBe(String(chosen?.id));
+    expect(user?.gender).toBe(gender);
   });
 
   it("refuses without the terms, and every invalid field shows its message", async () => {

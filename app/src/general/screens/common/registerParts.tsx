@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import {
   MdLockOutline,
@@ -8,7 +9,9 @@ import {
 import { useCubitState } from "../../blocs/BlocProvider";
 import type { GenericCubit } from "../../blocs/GenericCubit";
 import { MyText } from "../../components/MyText";
+import { DropdownTextField } from "../../constants/Inputs/DropdownTextField";
 import { IconTextFiled } from "../../constants/Inputs/IconTextFiled";
+import { MyForm } from "../../constants/Inputs/MyForm";
 import type { TextController } from "../../constants/Inputs/TextController";
 import { MyColors } from "../../constants/MyColors";
 import type { CityModel } from "../../models/CityModel";
@@ -16,6 +19,7 @@ import { GeneralRepository } from "../../resources/GeneralRepository";
 import type { ScreenContext } from "../../utilities/main_data/ScreenContext";
 import { Validator } from "../../utilities/validator/Validator";
 import { FIELD_FILL, ICON_COLOR } from "./formParts";
+import type { RegisterFormData } from "./RegisterFormData";
 import "./account.css";
 
 /** The city list for a picker; the search text is not sent, the picker narrows it. */
@@ -58,12 +62,67 @@ export function RegisterTextField(props: {
   );
 }
 
-export const validators = {
-  name: Validator.validateEmpty,
-  phone: Validator.validatePhone,
-  mail: Validator.validateEmail,
-  password: Validator.validatePassword,
-};
+/**
+ * The registration form of both roles: name, phone, e-mail, city, then password and
+ * confirmation; `afterCity` (the teacher's services) goes between city and password.
+ */
+export function BuildRegisterFormInputs(props: {
+  data: RegisterFormData;
+  context: ScreenContext;
+  validateCity: (city: CityModel | undefined) => string | undefined;
+  afterCity?: ReactNode;
+}) {
+  const { data, context } = props;
+  const { t } = useTranslation();
+  return (
+    <MyForm formKey={data.formKey} className="account-form">
+      <RegisterTextField
+        controller={data.name}
+        labelKey="name"
+        kind="name"
+        action="next"
+        validate={Validator.validateEmpty}
+      />
+      <RegisterTextField
+        controller={data.phone}
+        labelKey="phone"
+        kind="phone"
+        action="next"
+        validate={Validator.validatePhone}
+      />
+      <RegisterTextField
+        controller={data.email}
+        labelKey="mail"
+        kind="mail"
+        action="next"
+        validate={Validator.validateEmail}
+      />
+      <DropdownTextField<CityModel>
+        dropKey={data.cityKey}
+        finData={findCities(context)}
+        label={t("city")}
+        margin={10}
+        onChange={(city) => data.onSelectCites(city)}
+        validate={props.validateCity}
+      />
+      {props.afterCity}
+      <RegisterTextField
+        controller={data.password}
+        labelKey="password"
+        kind="password"
+        action="next"
+        validate={Validator.validatePassword}
+      />
+      <RegisterTextField
+        controller={data.confirm}
+        labelKey="confirmPassword"
+        kind="password"
+        action="done"
+        validate={(v) => Validator.validatePasswordConfirm(v, data.password.text)}
+      />
+    </MyForm>
+  );
+}
 
 /** Two radio rows, "m" then "f", writing into the gender holder. */
 export function BuildGenderCheck(props: {

@@ -114,12 +114,17 @@ export function top() {
   return within(page);
 }
 
-/** Opens a city picker and chooses its first city; gives the city's name. */
-export async function chooseFirstCity(label: string): Promise<string> {
+/** Opens a city picker and chooses the city at `index` of its list; gives the city's name. */
+export async function chooseCity(label: string, index: number): Promise<string> {
   fireEvent.click(top().getByRole("button", { name: label }));
   const sheet = await screen.findByRole("dialog");
-  const first = await within(sheet).findAllByRole("listitem");
-  const name = first[0].textContent ?? "";
-  fireEvent.click(within(first[0]).getByRole("button"));
+  const rows = await within(sheet).findAllByRole("listitem");
+  const name = rows[index].textContent ?? "";
+  fireEvent.click(within(rows[index]).getByRole("button"));
   return name;
+}
+
+/** Opens a city picker and chooses its first city; gives the city's name. */
+export function chooseFirstCity(label: string): Promise<string> {
+  return chooseCity(label, 0);
 }
