@@ -1,5 +1,7 @@
-import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { RegisterModel } from "../../../customer/models/RegisterModel";
+import { CustomerRepository } from "../../../customer/resources/CustomerRepository";
 import i18n from "../../../i18n";
 import { storage } from "../../../platform/storage";
 import { UserCubit } from "../../blocs/UserCubit";
@@ -11,6 +13,7 @@ import {
   DEMO_TEACHER,
   startCompanionService,
 } from "../../resources/companionService";
+import type { ActiveAccountArguments } from "../../utilities/routers/RouteArguments";
 import { renderRoutes, resetApp, toastTexts, top } from "../common/screenTesting";
 
 let service: CompanionService;
@@ -74,6 +77,32 @@ describe("Login", () => {
     expect(await storage.getString("user")).toBeNull();
     // the typed text stays
     expect(top().getByLabelText(t("phone"))).toHaveValue(DEMO_CUSTOMER);
+  });
+
+  it("an account not yet activated opens the activation screen over the login screen", async () => {
+    const phone = "0566666666";
+    const app = renderRoutes([["/welcome-page", {}], ["/Login"]]);
+    const model = new RegisterModel({
+      userName: "Not Active",
+      email: "na@example.com",
+      phone,
+      cityId: "1",
+      gender: "m",
+      password: "secret12",
+    });
+    expect(await new CustomerRepository(app.context()).userRegister(model)).toBe(true);
+    const registered = app.navigator().top?.arguments as ActiveAccountArguments;
+    act(() => app.navigator().popUntil("/Login"));
+    fill(phone, "secret12");
+    fireEvent.click(loginButton());
+    await waitFor(() =>
+      expect(app.routes()).toEqual(["/welcome-page", "/Login", "/active-account"]),
+    );
+    const args = app.navigator().top?.arguments as ActiveAccountArguments;
+    expect(args.userId).toBe(registered.userId);
+    expect(args.phone).toBe(phone);
+    expect(app.context().cubits.get(UserCubit).state.model).toBeUndefined();
+    expect(await storage.getString("user")).toBeNull();
   });
 
   it.each([

@@ -6,16 +6,18 @@ import { setAppConfig } from "../../../platform/config";
 import { Navigator } from "../../../platform/navigator/Navigator";
 import { NavigatorView } from "../../../platform/navigator/NavigatorView";
 import { CubitRegistry, MultiBlocProvider } from "../../blocs/BlocProvider";
+import { NotificationModel } from "../../models/NotificationModel";
 import {
   type CompanionService,
   DEMO_CUSTOMER,
+  registerStudent,
   signIn,
   startCompanionService,
 } from "../../resources/companionService";
 import { MainData } from "../../utilities/main_data/MainData";
 import type { ScreenContext } from "../../utilities/main_data/ScreenContext";
 import { resetApp, UNREACHABLE } from "../common/screenTesting";
-import { Notifications } from "./Notifications";
+import { NotificationCard, Notifications } from "./Notifications";
 
 let service: CompanionService;
 
@@ -28,14 +30,14 @@ afterAll(async () => {
 beforeEach(() => resetApp(service.url));
 
 /** The page inside a shell route, as the main shells show it; `cut` runs once signed in. */
-async function showPage(cut?: () => void) {
+async function showPage(cut?: () => void, phone = DEMO_CUSTOMER, password?: string) {
   const navigator = new Navigator({ "/Main": { screen: Notifications, arguments: "none" } });
   const context: ScreenContext = {
     cubits: new CubitRegistry(MainData.providers()),
     navigator: new Navigator({}),
     t: i18n.t.bind(i18n) as ScreenContext["t"],
   };
-  await signIn(context, DEMO_CUSTOMER);
+  await signIn(context, phone, password);
   cut?.();
   void navigator.push("/Main");
   render(
@@ -55,6 +57,34 @@ describe("Notifications", () => {
     const cards = screen.getAllByRole("listitem");
     expect(cards.length).toBeGreaterThan(0);
     for (const card of cards) expect(card.querySelector("img")).not.toBeNull();
+  });
+
+  it("a user with no notifications sees the noNotification view, not an empty list", async () => {
+    const phone = "0577777777";
+    const context: ScreenContext = {
+      cubits: new CubitRegistry(MainData.providers()),
+      navigator: new Navigator({ "/active-account": { screen: () => null, arguments: "none" } }),
+      t: i18n.t.bind(i18n) as ScreenContext["t"],
+    };
+    await registerStudent(service, context, phone, "secret12");
+    await showPage(undefined, phone, "secret12");
+    expect(await screen.findByText(i18n.t("noNotification"))).toBeInTheDocument();
+    expect(screen.queryByRole("listitem")).not.toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: i18n.t("retry") })).not.toBeInTheDocument();
+  });
+
+  it("a notification without a date shows an empty date by the clock", () => {
+    const notification = NotificationModel.fromJson({ id: 1, text: "بدون تاريخ" });
+    render(
+      <ul>
+        <NotificationCard notification={notification} />
+      </ul>,
+    );
+    const card = screen.getByRole("listitem");
+    expect(card).toHaveTextContent(/^بدون تاريخ$/);
+    const date = card.querySelector(".notification-date");
+    expect(date?.querySelector("img")).not.toBeNull();
+    expect(date?.textContent).toBe("");
   });
 
   it("when both passes fail and nothing arrived, shows the empty view with a retry that works", async () => {

@@ -52,7 +52,7 @@ export function Notifications() {
   );
 }
 
-function NotificationCard(props: { notification: NotificationModel }) {
+export function NotificationCard(props: { notification: NotificationModel }) {
   const { notification } = props;
   return (
     <li className="notification-card">
