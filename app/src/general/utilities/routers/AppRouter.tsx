@@ -1,4 +1,9 @@
 import type { ComponentType } from "react";
+import { AddSchedule } from "../../../delegate/screens/AddSchedule/AddSchedule";
+import { DelegateMain } from "../../../delegate/screens/DelegateMain/DelegateMain";
+import { EditSchedule } from "../../../delegate/screens/EditSchedule/EditSchedule";
+import { MyRatingDelegate } from "../../../delegate/screens/MyRatingDelegate/MyRatingDelegate";
+import { TopPoints } from "../../../delegate/screens/TopPoints/TopPoints";
 import type { RouteDefinition, RouteTable } from "../../../platform/navigator/Navigator";
 import { AboutApp } from "../../screens/AboutApp/AboutApp";
 import { ActiveAccount } from "../../screens/ActiveAccount/ActiveAccount";
@@ -61,14 +66,14 @@ export const AppRouter: RouteTable = {
   "/my-rating": plain(todo),
   "/answer-call": withDefault(AnswerCall, () => new AnswerCallArguments()),
   "/delegate-register": plain(DelegateRegister),
-  "/delegate-main": plain(todo),
-  "/add-schedule": { ...plain(todo), presentation: "fullscreenDialog" },
+  "/delegate-main": plain(DelegateMain),
+  "/add-schedule": { ...plain(AddSchedule), presentation: "fullscreenDialog" },
   "/edit-schedule": {
-    ...withDefault(todo, () => new EditScheduleArguments()),
+    ...withDefault(EditSchedule, () => new EditScheduleArguments()),
     presentation: "fullscreenDialog",
   },
-  "/top-points": plain(todo),
-  "/my-rating-delegate": plain(todo),
+  "/top-points": plain(TopPoints),
+  "/my-rating-delegate": plain(MyRatingDelegate),
   "/make-call": withDefault(MakeCall, () => new MakeCallArguments()),
   "/audio-list": plain(todo),
   "/youtube-player-page": required(todo),

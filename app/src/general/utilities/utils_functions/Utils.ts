@@ -126,6 +126,18 @@ export class Utils {
     }
     throw new Error(`Could not launch ${url}`);
   }
+
+  // Schedule slots
+
+  /** A slot's date as the service reads it: month/day/year, no zero padding (3/7/2021). */
+  static scheduleDateText(date: Date): string {
+    return `${date.getMonth() + 1}/${date.getDate()}/${date.getFullYear()}`;
+  }
+
+  /** A slot's time as the service reads it: 24-hour hour:minute, no zero padding (9:5). */
+  static scheduleTimeText(date: Date): string {
+    return `${date.getHours()}:${date.getMinutes()}`;
+  }
 }
 
 const WHATSAPP_GREETING = "مرحبا بك";

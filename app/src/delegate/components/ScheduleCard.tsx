@@ -1,0 +1,83 @@
+import { useState } from "react";
+import { useTranslation } from "react-i18next";
+import { MdCheck, MdClose, MdMoreVert } from "react-icons/md";
+import { MyText } from "../../general/components/MyText";
+import { MyColors } from "../../general/constants/MyColors";
+import "./schedule.css";
+
+export interface ScheduleCardProps {
+  date?: string;
+  timeFrom?: string;
+  timeTo?: string;
+  isAvilable?: boolean;
+  id?: number;
+  index: number;
+  onEdit: () => void;
+  onDelete: () => void;
+}
+
+/** One slot of the teacher's schedule with its edit / delete menu. */
+export function ScheduleCard(props: ScheduleCardProps) {
+  const { t } = useTranslation();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const available = props.isAvilable === true;
+  const choose = (action: () => void) => {
+    setMenuOpen(false);
+    action();
+  };
+  return (
+    <li className="schedule-card" data-slot-id={props.id}>
+      <div className="schedule-card-head">
+        <MyText title={props.date ?? ""} size={12} className="schedule-card-date" />
+        <span
+          className={`schedule-card-badge${available ? "" : " schedule-card-badge-off"}`}
+          aria-hidden
+        >
+          {available ? <MdCheck size={14} /> : <MdClose size={14} />}
+        </span>
+        <MyText
+          title={available ? t("here") : t("notHere")}
+          color={available ? undefined : MyColors.red}
+          size={12}
+        />
+        <div className="schedule-card-menu">
+          <button
+            type="button"
+            className="schedule-card-menu-button"
+            aria-label={t("options")}
+            aria-haspopup="menu"
+            aria-expanded={menuOpen}
+            onClick={() => setMenuOpen((open) => !open)}
+          >
+            <MdMoreVert size={30} />
+          </button>
+          {menuOpen && (
+            <>
+              <button
+                type="button"
+                className="schedule-card-menu-backdrop"
+                tabIndex={-1}
+                aria-hidden
+                onClick={() => setMenuOpen(false)}
+              />
+              <div className="schedule-card-menu-items" role="menu">
+                <button type="button" role="menuitem" onClick={() => choose(props.onEdit)}>
+                  <MyText title={t("update")} color={MyColors.green} size={12} />
+                </button>
+                <button type="button" role="menuitem" onClick={() => choose(props.onDelete)}>
+                  <MyText title={t("delete")} color={MyColors.red} size={12} />
+                </button>
+              </div>
+            </>
+          )}
+        </div>
+      </div>
+      <div className="schedule-card-times">
+        <MyText title={t("from")} size={11} />
+        <MyText title={props.timeFrom ?? ""} size={11} className="schedule-card-time" />
+        <MyText title={t("to")} size={11} />
+        <MyText title={props.timeTo ?? ""} size={11} className="schedule-card-time" />
+      </div>
+    </li>
+  );
+}
