@@ -10,7 +10,8 @@ import {
   signIn,
   startCompanionService,
 } from "../../resources/companionService";
-import { renderRoutes, resetApp, toastTexts, top } from "../common/screenTesting";
+import { GeneralRepository } from "../../resources/GeneralRepository";
+import { chooseCity, renderRoutes, resetApp, toastTexts, top } from "../common/screenTesting";
 import { EMPTY_FIELD_TOASTS, TWO_SERVICES_AT_MOST } from "./DelegateProfileData";
 
 let service: CompanionService;
@@ -120,6 +121,31 @@ describe("DelegateProfile", () => {
     fireEvent.click(screen.getByRole("button", { name: t("confirm") }));
     expect(toastTexts()).toEqual([toast]);
     expect(held(app)).toBe(before);
+  });
+
+  it("a chosen city fills name and id and is sent; a cancelled picker keeps the picture", async () => {
+    const app = await openSignedIn(DEMO_CUSTOMER);
+    const before = held(app);
+    // the person closes the gallery without a picture
+    vi.spyOn(HTMLInputElement.prototype, "click").mockImplementation(function (
+      this: HTMLInputElement,
+    ) {
+      if (this.type === "file") this.dispatchEvent(new Event("cancel"));
+    });
+    fireEvent.click(screen.getByRole("button", { name: "camera" }));
+    await act(async () => {});
+    expect(document.querySelector(".profile-image-picked")).toBeNull();
+
+    const cities = await new GeneralRepository(app.context()).getCities();
+    const other = cities.findIndex((c) => c?.name !== before?.cityName);
+    const name = await chooseCity("اسم المدينة", other);
+    expect(top().getByText(name)).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: t("confirm") }));
+    await waitFor(() => expect(held(app)?.cityName).toBe(name));
+    expect(String(held(app)?.cityId)).toBe(String(cities[other]?.id));
+    // the service took the new city too
+    const again = await signIn(app.context(), DEMO_CUSTOMER);
+    expect(String(again.data?.cityId)).toBe(String(cities[other]?.id));
   });
 
   it("a customer sees no services and no description; clearing the city is refused", async () => {

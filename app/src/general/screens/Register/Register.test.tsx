@@ -72,7 +72,7 @@ describe("Register", () => {
     const { userId } = (app.navigator().top?.arguments ?? {}) as ActiveAccountArguments;
     const repository = new GeneralRepository(app.context());
     const code = (await service.lastCode(phone)) ?? "";
-    expect(await repository.sendCode({ userId, code })).toBe(true);
+    expect(await repository.sendCode({ userId: userId ?? "", code })).toBe(true);
     const user = (await signIn(app.context(), phone, "secret12")).data;
     const cities = await repository.getCities();
     const chosen = cities.find((c) => c?.name === second);
