@@ -1,17 +1,15 @@
 import { useTranslation } from "react-i18next";
-import { MdOutlineCode } from "react-icons/md";
 import { useBackGuard } from "../../../platform/navigator/NavigatorView";
 import { useCubitState, useScreenData } from "../../blocs/BlocProvider";
 import { HeaderLogo } from "../../components/HeaderLogo";
 import { MyText } from "../../components/MyText";
 import { DefaultButton } from "../../constants/Inputs/DefaultButton";
-import { IconTextFiled } from "../../constants/Inputs/IconTextFiled";
 import { MyForm } from "../../constants/Inputs/MyForm";
 import { useScreenContext } from "../../utilities/main_data/ScreenContext";
 import { Validator } from "../../utilities/validator/Validator";
 import { AuthPage } from "../common/AuthPage";
 import { BuildBackView } from "../common/BuildBackView";
-import { FIELD_FILL, ICON_COLOR } from "../common/formParts";
+import { AccountTextField } from "../common/formParts";
 import { RingSpinner } from "../common/RingSpinner";
 import { ActiveAccountData } from "./ActiveAccountData";
 import "../common/account.css";
@@ -30,14 +28,12 @@ export function ActiveAccount(props: { userId?: string; phone?: string }) {
       <HeaderLogo />
       <BuildBackView titleKey="activeCode" />
       <MyForm formKey={data.formKey}>
-        <IconTextFiled
+        <AccountTextField
           controller={data.code}
-          label={t("activeCode")}
-          icon={<MdOutlineCode size={24} color={ICON_COLOR} />}
-          margin={{ horizontal: 10, vertical: 15 }}
-          type="phone"
+          labelKey="activeCode"
+          kind="code"
           action="next"
-          filledColor={FIELD_FILL}
+          margin={{ horizontal: 10, vertical: 15 }}
           validate={Validator.validateEmpty}
         />
       </MyForm>

@@ -1,17 +1,15 @@
 import { useTranslation } from "react-i18next";
-import { MdLockOutline, MdOutlinePhone } from "react-icons/md";
 import { useScreenData } from "../../blocs/BlocProvider";
 import { HeaderLogo } from "../../components/HeaderLogo";
 import { MyText } from "../../components/MyText";
 import { GlobalState } from "../../constants/GlobalState";
-import { IconTextFiled } from "../../constants/Inputs/IconTextFiled";
 import { DefaultButton } from "../../constants/Inputs/light/DefaultButton";
 import { MyForm } from "../../constants/Inputs/MyForm";
 import { MyColors } from "../../constants/MyColors";
 import { type ScreenContext, useScreenContext } from "../../utilities/main_data/ScreenContext";
 import { Validator } from "../../utilities/validator/Validator";
 import { AuthPage } from "../common/AuthPage";
-import { FIELD_FILL, ICON_COLOR, LoadingSwitch } from "../common/formParts";
+import { AccountTextField, LoadingSwitch } from "../common/formParts";
 import { LoginData } from "./LoginData";
 import "../common/account.css";
 
@@ -33,29 +31,22 @@ export function Login() {
 }
 
 function BuildFormInputs(props: { data: LoginData }) {
-  const { t } = useTranslation();
   const { data } = props;
   return (
     <MyForm formKey={data.formKey} className="account-form">
-      <IconTextFiled
+      <AccountTextField
         controller={data.phone}
-        label={t("phone")}
-        icon={<MdOutlinePhone size={24} color={ICON_COLOR} />}
-        margin={{ vertical: 6 }}
-        type="phone"
+        labelKey="phone"
+        kind="phone"
         action="next"
-        filledColor={FIELD_FILL}
         validate={Validator.validateEmpty}
       />
-      <IconTextFiled
+      <AccountTextField
         controller={data.password}
-        label={t("password")}
-        icon={<MdLockOutline size={25} color={ICON_COLOR} />}
-        margin={{ vertical: 6 }}
-        type="visiblePassword"
+        labelKey="password"
+        kind="password"
         action="done"
-        isPassword
-        filledColor={FIELD_FILL}
+        iconSize={25}
         validate={Validator.validatePassword}
       />
     </MyForm>

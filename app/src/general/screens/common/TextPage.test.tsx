@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import i18n from "../../../i18n";
 import { setAppConfig } from "../../../platform/config";
 import { type CompanionService, startCompanionService } from "../../resources/companionService";
-import { renderRoutes, resetApp, UNREACHABLE } from "../common/screenTesting";
+import { renderRoutes, resetApp, UNREACHABLE } from "./screenTesting";
 
 let service: CompanionService;
 
@@ -17,7 +17,11 @@ beforeEach(() => resetApp(service.url));
 
 const body = () => document.querySelector(".text-page-body") as HTMLElement;
 
-describe.each([["/Terms", "conditions"]])("%s", (route, titleKey) => {
+// The terms and the about screens are built alike over the same page.
+describe.each([
+  ["/Terms", "conditions"],
+  ["/about-app", "aboutApp"],
+])("%s", (route, titleKey) => {
   it("shows the loading view, then the service's text under its title", async () => {
     renderRoutes([["/Register"], [route]]);
     expect(screen.getByRole("heading")).toHaveTextContent(i18n.t(titleKey));

@@ -1,24 +1,16 @@
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import {
-  MdLockOutline,
-  MdOutlineEmail,
-  MdOutlinePersonOutline,
-  MdOutlinePhone,
-} from "react-icons/md";
 import { useCubitState } from "../../blocs/BlocProvider";
 import type { GenericCubit } from "../../blocs/GenericCubit";
 import { MyText } from "../../components/MyText";
 import { DropdownTextField } from "../../constants/Inputs/DropdownTextField";
-import { IconTextFiled } from "../../constants/Inputs/IconTextFiled";
 import { MyForm } from "../../constants/Inputs/MyForm";
-import type { TextController } from "../../constants/Inputs/TextController";
 import { MyColors } from "../../constants/MyColors";
 import type { CityModel } from "../../models/CityModel";
 import { GeneralRepository } from "../../resources/GeneralRepository";
 import type { ScreenContext } from "../../utilities/main_data/ScreenContext";
 import { Validator } from "../../utilities/validator/Validator";
-import { FIELD_FILL, ICON_COLOR } from "./formParts";
+import { AccountTextField } from "./formParts";
 import type { RegisterFormData } from "./RegisterFormData";
 import "./account.css";
 
@@ -28,38 +20,6 @@ export function findCities(context: ScreenContext): () => Promise<CityModel[]> {
     const cities = await new GeneralRepository(context).getCities();
     return cities.filter((c): c is CityModel => c !== undefined);
   };
-}
-
-export function RegisterTextField(props: {
-  controller: TextController;
-  labelKey: string;
-  kind: "name" | "phone" | "mail" | "password";
-  action: "next" | "done";
-  validate: (text: string) => string | undefined;
-}) {
-  const { t } = useTranslation();
-  const icon = {
-    name: <MdOutlinePersonOutline size={24} color={ICON_COLOR} />,
-    phone: <MdOutlinePhone size={24} color={ICON_COLOR} />,
-    mail: <MdOutlineEmail size={24} color={ICON_COLOR} />,
-    password: <MdLockOutline size={24} color={ICON_COLOR} />,
-  }[props.kind];
-  const type = (
-    { name: "text", phone: "phone", mail: "emailAddress", password: "visiblePassword" } as const
-  )[props.kind];
-  return (
-    <IconTextFiled
-      controller={props.controller}
-      label={t(props.labelKey)}
-      icon={icon}
-      margin={{ vertical: 6 }}
-      type={type}
-      action={props.action}
-      isPassword={props.kind === "password"}
-      filledColor={FIELD_FILL}
-      validate={props.validate}
-    />
-  );
 }
 
 /**
@@ -76,21 +36,21 @@ export function BuildRegisterFormInputs(props: {
   const { t } = useTranslation();
   return (
     <MyForm formKey={data.formKey} className="account-form">
-      <RegisterTextField
+      <AccountTextField
         controller={data.name}
         labelKey="name"
         kind="name"
         action="next"
         validate={Validator.validateEmpty}
       />
-      <RegisterTextField
+      <AccountTextField
         controller={data.phone}
         labelKey="phone"
         kind="phone"
         action="next"
         validate={Validator.validatePhone}
       />
-      <RegisterTextField
+      <AccountTextField
         controller={data.email}
         labelKey="mail"
         kind="mail"
@@ -106,14 +66,14 @@ export function BuildRegisterFormInputs(props: {
         validate={props.validateCity}
       />
       {props.afterCity}
-      <RegisterTextField
+      <AccountTextField
         controller={data.password}
         labelKey="password"
         kind="password"
         action="next"
         validate={Validator.validatePassword}
       />
-      <RegisterTextField
+      <AccountTextField
         controller={data.confirm}
         labelKey="confirmPassword"
         kind="password"
