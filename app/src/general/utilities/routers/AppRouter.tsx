@@ -1,4 +1,10 @@
 import type { ComponentType } from "react";
+import { AudioList } from "../../../customer/screens/AudioList/AudioList";
+import { HomeDetails } from "../../../customer/screens/HomeDetails/HomeDetails";
+import { Main } from "../../../customer/screens/Main/Main";
+import { MyRating } from "../../../customer/screens/MyRating/MyRating";
+import { TeacherDetails } from "../../../customer/screens/TeacherDetails/TeacherDetails";
+import { YoutubePlayerPage } from "../../../customer/screens/YoutubePlayerPage/YoutubePlayerPage";
 import { AddSchedule } from "../../../delegate/screens/AddSchedule/AddSchedule";
 import { DelegateMain } from "../../../delegate/screens/DelegateMain/DelegateMain";
 import { EditSchedule } from "../../../delegate/screens/EditSchedule/EditSchedule";
@@ -28,7 +34,6 @@ import {
   MakeCallArguments,
   TeacherDetailsArguments,
 } from "./RouteArguments";
-import { RoutePlaceholder } from "./RoutePlaceholder";
 
 // biome-ignore lint/suspicious/noExplicitAny: screens declare their own argument records
 type Screen = ComponentType<any>;
@@ -41,14 +46,11 @@ const withDefault = (screen: Screen, emptyArguments: () => object): RouteDefinit
   emptyArguments,
 });
 
-// Screens not built yet show their route name.
-const todo = RoutePlaceholder;
-
 /** Every route of the app, in registration order; paths match exactly, case included. */
 export const AppRouter: RouteTable = {
   "/": { screen: Splash, arguments: "none", presentation: "androidPage" },
   "/Login": plain(Login),
-  "/home-details": required(todo),
+  "/home-details": required(HomeDetails),
   "/welcome-page": required(WelcomePage),
   "/forget-password": plain(ForgetPassword),
   "/reset-password": required(ResetPassword),
@@ -61,9 +63,9 @@ export const AppRouter: RouteTable = {
   "/delegate-profile": plain(DelegateProfile),
   "/change-password": plain(ChangePassword),
   "/Register": plain(Register),
-  "/Main": plain(todo),
-  "/teacher-details": withDefault(todo, () => new TeacherDetailsArguments()),
-  "/my-rating": plain(todo),
+  "/Main": plain(Main),
+  "/teacher-details": withDefault(TeacherDetails, () => new TeacherDetailsArguments()),
+  "/my-rating": plain(MyRating),
   "/answer-call": withDefault(AnswerCall, () => new AnswerCallArguments()),
   "/delegate-register": plain(DelegateRegister),
   "/delegate-main": plain(DelegateMain),
@@ -75,6 +77,6 @@ export const AppRouter: RouteTable = {
   "/top-points": plain(TopPoints),
   "/my-rating-delegate": plain(MyRatingDelegate),
   "/make-call": withDefault(MakeCall, () => new MakeCallArguments()),
-  "/audio-list": plain(todo),
-  "/youtube-player-page": required(todo),
+  "/audio-list": plain(AudioList),
+  "/youtube-player-page": required(YoutubePlayerPage),
 };

@@ -1,0 +1,73 @@
+import { useEffect } from "react";
+import { MdArrowForwardIos, MdSearch } from "react-icons/md";
+import { useCubitState, useScreenData } from "../../../general/blocs/BlocProvider";
+import { GenericInitialState } from "../../../general/blocs/GenericCubit";
+import { DefaultAppBar } from "../../../general/components/DefaultAppBar";
+import { MyText } from "../../../general/components/MyText";
+import { IconTextFiled } from "../../../general/constants/Inputs/IconTextFiled";
+import { MyColors } from "../../../general/constants/MyColors";
+import { useScreenContext } from "../../../general/utilities/main_data/ScreenContext";
+import { ListLoading } from "../common/ListStates";
+import { AudioListData } from "./AudioListData";
+import "./AudioList.css";
+
+export const LISTENING_TITLE = "الاستماع";
+
+/** The recitations of the listening service. */
+export function AudioList() {
+  const context = useScreenContext();
+  const data = useScreenData(() => new AudioListData());
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once per opening
+  useEffect(() => {
+    void data.fetchData(context, false);
+    void data.fetchData(context);
+  }, []);
+  const state = useCubitState(data.audioCubit);
+  return (
+    <div className="audio-list-page">
+      <DefaultAppBar title={LISTENING_TITLE} height={60} />
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap outside the field only closes the keyboard */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: nothing to do from the keyboard */}
+      <div
+        className="audio-list-body"
+        onClick={(e) => {
+          const active = document.activeElement;
+          if (active instanceof HTMLElement && !active.contains(e.target as Node)) active.blur();
+        }}
+      >
+        <IconTextFiled
+          icon={<MdSearch size={25} aria-hidden />}
+          margin={15}
+          type="text"
+          action="done"
+          textColor2={MyColors.darkText}
+          onChange={(text) => data.onTextChanged(text)}
+          validate={() => undefined}
+        />
+        {state instanceof GenericInitialState ? (
+          <ListLoading />
+        ) : (
+          <ul className="audio-rows">
+            {state.data.map((audio, i) => (
+              <li key={audio.id ?? `i${i}`}>
+                <button
+                  type="button"
+                  className="audio-row"
+                  onClick={() => data.onOpen(context, audio)}
+                >
+                  <MyText title={audio.name ?? ""} size={12} />
+                  <MdArrowForwardIos
+                    size={25}
+                    color={MyColors.primary}
+                    className="icon-directional"
+                    aria-hidden
+                  />
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </div>
+  );
+}

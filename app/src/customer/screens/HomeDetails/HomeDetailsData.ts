@@ -1,0 +1,27 @@
+import { GenericCubit } from "../../../general/blocs/GenericCubit";
+import type { ScreenContext } from "../../../general/utilities/main_data/ScreenContext";
+import type { TeachersModel } from "../../models/TeachersModel";
+import { CustomerRepository } from "../../resources/CustomerRepository";
+
+export class HomeDetailsData {
+  readonly homeDetailsCubit = new GenericCubit<TeachersModel[]>([]);
+  #freshShown = false;
+
+  /** The teachers of one service; a cached answer never replaces a fresh one already shown. */
+  async fetchData(context: ScreenContext, serviceId: number, refresh = true): Promise<void> {
+    let list: (TeachersModel | undefined)[];
+    try {
+      list = await new CustomerRepository(context).getServiceTeachers(refresh, serviceId);
+    } catch (error) {
+      console.error("teachers could not be read", error);
+      list = [];
+    }
+    if (this.homeDetailsCubit.isClosed || (!refresh && this.#freshShown)) return;
+    if (refresh) this.#freshShown = true;
+    this.homeDetailsCubit.onUpdateData(list.filter((t): t is TeachersModel => t !== undefined));
+  }
+
+  close(): void {
+    this.homeDetailsCubit.close();
+  }
+}

@@ -1,0 +1,232 @@
+import { type MouseEvent, type TouchEvent, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { MdCall, MdCheck, MdClose } from "react-icons/md";
+import { useScreenData } from "../../../general/blocs/BlocProvider";
+import { CachedImage } from "../../../general/components/CachedImage";
+import { CustomAppBar } from "../../../general/components/CustomAppBar";
+import { MyText } from "../../../general/components/MyText";
+import { fullStars, RatingStars } from "../../../general/components/RatingStars";
+import { images } from "../../../general/constants/images";
+import { MyColors } from "../../../general/constants/MyColors";
+import { useScreenContext } from "../../../general/utilities/main_data/ScreenContext";
+import type { TeacherDetailsArguments } from "../../../general/utilities/routers/RouteArguments";
+import type { TableTimeModel } from "../../models/TableTimeModel";
+import { NO_SERVICES } from "../common/TeachersList";
+import { TeacherDetailsData } from "./TeacherDetailsData";
+import "./TeacherDetails.css";
+
+type Props = TeacherDetailsArguments;
+
+/** One teacher, all from the card that opened it. */
+export function TeacherDetails(props: Props) {
+  const { t } = useTranslation();
+  const data = useScreenData(() => new TeacherDetailsData());
+  return (
+    <div className="teacher-details" style={{ backgroundImage: `url(${images.splash})` }}>
+      <div className="teacher-details-bar">
+        <CustomAppBar title={t("teacherDetails")} />
+      </div>
+      <div className="teacher-details-panel" />
+      <TeacherDetailsImage {...props} data={data} />
+      <TeacherRate rate={props.rate ?? 0} id={props.id ?? ""} data={data} />
+      <TeacherNameDesc {...props} />
+      <TeacherTabBar {...props} />
+    </div>
+  );
+}
+
+function TeacherDetailsImage(props: Props & { data: TeacherDetailsData }) {
+  const { t } = useTranslation();
+  const context = useScreenContext();
+  return (
+    <div className="teacher-details-image">
+      <CachedImage url={props.imgProfile ?? ""} width={130} height={130} radius={12} />
+      {props.isAvilable ? (
+        <button
+          type="button"
+          className="teacher-details-call"
+          aria-label={t("call")}
+          onClick={() => void props.data.onCall(context, props)}
+        >
+          <MdCall size={26} color="#fff" aria-hidden />
+        </button>
+      ) : (
+        <div className="teacher-details-away">
+          <MyText title="غير متاح" color={MyColors.red} size={14} alignment="center" />
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The stars the student rates with; every chosen value is sent at once. */
+function TeacherRate(props: { rate: number; id: string; data: TeacherDetailsData }) {
+  const { t } = useTranslation();
+  const context = useScreenContext();
+  const [value, setValue] = useState(() => fullStars(props.rate));
+  const before = useRef(value);
+  const report = (v: number) => {
+    setValue(v);
+    void props.data.onChangeRateValue(context, v, "", props.id);
+  };
+  const onPointerDownCapture = () => {
+    before.current = value;
+  };
+  // A tap on the first star while one star is chosen clears the rating; the star row
+  // itself only reports changes, so this one case is caught here.
+  const onClick = (e: MouseEvent<HTMLDivElement>) => {
+    const first = e.currentTarget.querySelector("img");
+    if (e.target === first && before.current === 1 && value === 1) report(0);
+  };
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the slider inside takes keys and focus
+    // biome-ignore lint/a11y/useKeyWithClickEvents: keys reach the slider itself
+    <div
+      className="teacher-details-rate"
+      onPointerDownCapture={onPointerDownCapture}
+      onClick={onClick}
+    >
+      <RatingStars value={value} size={16} gap={2} label={t("rateTeacher")} onChange={report} />
+    </div>
+  );
+}
+
+function TeacherNameDesc(props: Props) {
+  const services = (props.services ?? []).filter((s) => s !== undefined);
+  return (
+    <div className="teacher-details-name">
+      <MyText title={props.userName ?? ""} alignment="center" />
+      {services.length === 0 ? (
+        <MyText title={NO_SERVICES} color={MyColors.primary} size={9} alignment="center" />
+      ) : (
+        services.map((s, i) => (
+          <MyText
+            key={s.id ?? `s${i}`}
+            title={s.name ?? ""}
+            color={MyColors.primary}
+            size={9}
+            alignment="center"
+          />
+        ))
+      )}
+    </div>
+  );
+}
+
+const SWIPE = 50;
+
+function TeacherTabBar(props: Props) {
+  const { t } = useTranslation();
+  const [tab, setTab] = useState(0);
+  const startX = useRef<number | undefined>(undefined);
+  const tabs = [t("exp"), t("weeklySchedule")];
+  const onTouchStart = (e: TouchEvent) => {
+    startX.current = e.touches[0]?.clientX;
+  };
+  const onTouchEnd = (e: TouchEvent) => {
+    const from = startX.current;
+    const to = e.changedTouches[0]?.clientX;
+    startX.current = undefined;
+    if (from === undefined || to === undefined || Math.abs(to - from) < SWIPE) return;
+    const rtl = getComputedStyle(e.currentTarget).direction === "rtl";
+    // A swipe towards the start edge shows the next tab.
+    const next = to < from !== rtl;
+    setTab(next ? 1 : 0);
+  };
+  return (
+    <div className="teacher-details-tabs">
+      <div className="teacher-tab-bar" role="tablist">
+        {tabs.map((label, i) => (
+          <button
+            key={label}
+            type="button"
+            role="tab"
+            id={`teacher-tab-${i}`}
+            aria-selected={tab === i}
+            aria-controls={`teacher-pane-${i}`}
+            className={tab === i ? "teacher-tab teacher-tab-selected" : "teacher-tab"}
+            onClick={() => setTab(i)}
+          >
+            <MyText
+              title={label}
+              color={tab === i ? MyColors.primary : MyColors.darkText}
+              size={13}
+            />
+          </button>
+        ))}
+      </div>
+      <div
+        className="teacher-tab-view"
+        role="tabpanel"
+        id={`teacher-pane-${tab}`}
+        aria-labelledby={`teacher-tab-${tab}`}
+        onTouchStart={onTouchStart}
+        onTouchEnd={onTouchEnd}
+      >
+        {tab === 0 ? (
+          <TeacherSkills description={props.description} />
+        ) : (
+          <TeacherScedule tableTime={props.tableTime ?? []} />
+        )}
+      </div>
+    </div>
+  );
+}
+
+function TeacherSkills(props: { description?: string }) {
+  const { t } = useTranslation();
+  return (
+    <div className="teacher-skills">
+      <MyText title={t("desc")} color={MyColors.primary} size={15} />
+      <MyText
+        title={props.description ?? ""}
+        color={MyColors.darkText}
+        size={14}
+        className="teacher-skills-text"
+      />
+    </div>
+  );
+}
+
+function TeacherScedule(props: { tableTime: (TableTimeModel | undefined)[] }) {
+  const { t } = useTranslation();
+  const entries = props.tableTime.filter((e): e is TableTimeModel => e !== undefined);
+  if (entries.length === 0) {
+    return (
+      <div className="teacher-schedule-empty">
+        <MyText title={t("noSchedule")} alignment="center" />
+      </div>
+    );
+  }
+  return (
+    <ul className="teacher-schedule">
+      {entries.map((entry, i) => (
+        <li key={entry.id ?? `e${i}`} className="teacher-slot">
+          <div className="teacher-slot-head">
+            <MyText title={t("day")} size={14} />
+            <MyText title={entry.date ?? ""} size={14} className="teacher-slot-date" />
+            <span className="teacher-slot-fill" />
+            <span
+              className="teacher-slot-badge"
+              data-available={entry.isAvilable === true}
+              style={{ background: entry.isAvilable ? MyColors.green : MyColors.red }}
+            >
+              {entry.isAvilable ? (
+                <MdCheck size={15} color="#fff" aria-hidden />
+              ) : (
+                <MdClose size={15} color="#fff" aria-hidden />
+              )}
+            </span>
+            <MyText title={entry.isAvilable ? t("here") : t("notHere")} />
+          </div>
+          <div className="teacher-slot-times">
+            <MyText title={t("from")} alignment="center" />
+            <MyText title={entry.timeFrom ?? ""} alignment="center" className="teacher-time" />
+            <MyText title={t("to")} alignment="center" />
+            <MyText title={entry.timeTo ?? ""} alignment="center" className="teacher-time" />
+          </div>
+        </li>
+      ))}
+    </ul>
+  );
+}
