@@ -1,10 +1,35 @@
 import { appConfig } from "../config";
 
+/** A push message as delivered: the FCM shape ("data", "notification", on iOS "aps"). */
+export type PushMessage = Record<string, unknown>;
+
+/** Where push messages go once the client is configured. */
+export interface PushCallbacks {
+  /** A message that arrived while the app runs. */
+  onMessage(message: PushMessage): void;
+  /** The user opened a message while the app was in the background. */
+  onResume(message: PushMessage): void;
+  /** The app was started by opening a message. */
+  onLaunch(message: PushMessage): void;
+}
+
 /** The push-messaging client as the rest of the app sees it. */
 export interface PushMessaging {
   /** The device's registration token, sent with sign-in and registration. */
   getToken(): Promise<string>;
+  /**
+   * Starts delivering messages to `callbacks`. `savedToken` is the token the saved
+   * session was signed in with, so messages for that session still arrive here.
+   * A client that only hands out tokens leaves it out.
+   */
+  configure?(callbacks: PushCallbacks, savedToken?: string): void;
 }
+
+const DEVICE_TOKEN = /^[A-Za-z0-9_-]{43}$/;
+const FIRST_RETRY_MS = 1000;
+const MAX_RETRY_MS = 30_000;
+/** The service closes with this when the device token is missing or malformed. */
+const BAD_TOKEN_CLOSE = 4400;
 
 /**
  * The companion service's own push channel: the service hands out the device token
@@ -12,6 +37,11 @@ export interface PushMessaging {
  */
 export class LocalPushMessaging implements PushMessaging {
   #token: Promise<string> | undefined;
+  #callbacks: PushCallbacks | undefined;
+  #socket: WebSocket | undefined;
+  #retryMs = FIRST_RETRY_MS;
+  #retryTimer: ReturnType<typeof setTimeout> | undefined;
+  #closed = false;
 
   getToken(): Promise<string> {
     this.#token ??= this.#register().catch((error: unknown) => {
@@ -21,6 +51,80 @@ export class LocalPushMessaging implements PushMessaging {
       return randomToken();
     });
     return this.#token;
+  }
+
+  configure(callbacks: PushCallbacks, savedToken?: string): void {
+    if (savedToken !== undefined && DEVICE_TOKEN.test(savedToken) && this.#token === undefined)
+      this.#token = Promise.resolve(savedToken);
+    const first = this.#callbacks === undefined;
+    this.#callbacks = callbacks;
+    this.#closed = false;
+    if (first) void this.#connect();
+  }
+
+  /** Stops the channel for good (tests; a client that is replaced). */
+  close(): void {
+    this.#closed = true;
+    this.#callbacks = undefined;
+    clearTimeout(this.#retryTimer);
+    this.#socket?.close(1000);
+    this.#socket = undefined;
+  }
+
+  async #connect(): Promise<void> {
+    if (this.#closed) return;
+    const token = await this.getToken();
+    if (this.#closed) return;
+    if (!DEVICE_TOKEN.test(token)) {
+      // A token of our own making: the service knows nothing for it.
+      this.#retry();
+      return;
+    }
+    const base = appConfig().serviceBaseUrl.replace(/^http/, "ws");
+    let socket: WebSocket;
+    try {
+      socket = new WebSocket(`${base}/push?deviceToken=${encodeURIComponent(token)}`);
+    } catch (error) {
+      console.warn("push: the push channel could not open", error);
+      this.#retry();
+      return;
+    }
+    this.#socket = socket;
+    socket.onopen = () => {
+      this.#retryMs = FIRST_RETRY_MS;
+    };
+    socket.onmessage = (event: MessageEvent) => this.#deliver(event.data);
+    socket.onclose = (event: CloseEvent) => {
+      if (this.#socket !== socket) return;
+      this.#socket = undefined;
+      if (event.code === BAD_TOKEN_CLOSE) this.#token = undefined;
+      this.#retry();
+    };
+  }
+
+  #deliver(data: unknown): void {
+    if (typeof data !== "string") return;
+    let message: unknown;
+    try {
+      message = JSON.parse(data);
+    } catch {
+      console.warn("push: a message that is no JSON was ignored");
+      return;
+    }
+    if (typeof message !== "object" || message === null || Array.isArray(message)) return;
+    try {
+      this.#callbacks?.onMessage(message as PushMessage);
+    } catch (error) {
+      console.error("push: the message handler failed", error);
+    }
+  }
+
+  #retry(): void {
+    if (this.#closed) return;
+    const wait = this.#retryMs;
+    this.#retryMs = Math.min(this.#retryMs * 2, MAX_RETRY_MS);
+    clearTimeout(this.#retryTimer);
+    this.#retryTimer = setTimeout(() => void this.#connect(), wait);
   }
 
   async #register(): Promise<string> {

@@ -1,0 +1,315 @@
+import "fake-indexeddb/auto";
+import { type HubConnection, HubConnectionBuilder, LogLevel } from "@microsoft/signalr";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { I18nextProvider } from "react-i18next";
+import { CustomerRepository } from "../../../customer/resources/CustomerRepository";
+import { DelegateRepository } from "../../../delegate/resources/DelegateRepository";
+import i18n from "../../../i18n";
+import { Navigator, type RouteTable } from "../../../platform/navigator/Navigator";
+import { NavigatorView } from "../../../platform/navigator/NavigatorView";
+import { OverlayHost } from "../../../platform/overlays/OverlayHost";
+import { closeAllOverlays, overlayState } from "../../../platform/overlays/overlays";
+import { LocalPushMessaging, setPushMessaging } from "../../../platform/push";
+import { CubitRegistry, MultiBlocProvider } from "../../blocs/BlocProvider";
+import { LifeCycleManager } from "../../components/LifeCycleManager";
+import { GlobalState } from "../../constants/GlobalState";
+import {
+  type CompanionService,
+  DEMO_CUSTOMER,
+  DEMO_TEACHER,
+  signIn,
+  startCompanionService,
+} from "../../resources/companionService";
+import { resetApp } from "../../screens/common/screenTesting";
+import { MainData } from "../main_data/MainData";
+import type { ScreenContext } from "../main_data/ScreenContext";
+import { AnswerCallArguments } from "../routers/RouteArguments";
+import { SignlrMethods } from "./SignlrMethods";
+
+interface Account {
+  id: string;
+  name: string;
+  image: string;
+  token: string;
+  context: ScreenContext;
+}
+
+const routes: RouteTable = {
+  "/": { screen: () => <p>home</p>, arguments: "none" },
+  "/answer-call": {
+    screen: () => <p>answer</p>,
+    arguments: "default",
+    emptyArguments: () => new AnswerCallArguments(),
+  },
+};
+
+let service: CompanionService;
+let customer: Account;
+let teacher: Account;
+const peers: HubConnection[] = [];
+
+function newContext(): ScreenContext {
+  return {
+    cubits: new CubitRegistry(MainData.providers()),
+    navigator: new Navigator(routes, "/"),
+    t: i18n.t.bind(i18n) as ScreenContext["t"],
+  };
+}
+
+async function account(phone: string): Promise<Account> {
+  const context = newContext();
+  // Each user on a device of its own: a device holds one session.
+  setPushMessaging(new LocalPushMessaging());
+  const model = await signIn(context, phone);
+  setPushMessaging(undefined);
+  return {
+    id: model.data?.id ?? "",
+    name: model.data?.userName ?? "",
+    image: model.data?.imgProfile ?? "",
+    token: GlobalState.instance.get<string>("token") ?? "",
+    context,
+  };
+}
+
+/** The app of `user`: its tree with overlays and lifecycle, and the hub set up as a main page does. */
+async function appOf(user: Account): Promise<void> {
+  GlobalState.instance.set("token", user.token);
+  user.context.navigator.popUntil("/");
+  render(
+    <I18nextProvider i18n={i18n}>
+      <MultiBlocProvider registry={user.context.cubits}>
+        <LifeCycleManager>
+          <OverlayHost loading={() => <span>loading</span>}>
+            <NavigatorView navigator={user.context.navigator} notFound={(n) => <p>{n}</p>} />
+          </OverlayHost>
+        </LifeCycleManager>
+      </MultiBlocProvider>
+    </I18nextProvider>,
+  );
+  new SignlrMethods(user.context).setConnectServer();
+  await SignlrMethods.connecting;
+  expect(SignlrMethods.hubConnection?.state).toBe("Connected");
+}
+
+interface Peer {
+  received: Record<string, unknown>[];
+  send(type: number, text?: string): Promise<void>;
+}
+
+/** The other party's app, as a plain hub client of the same service. */
+async function peerOf(user: Account, to: Account): Promise<Peer> {
+  const connection = new HubConnectionBuilder()
+    .withUrl(`${service.url}/chathub`, { accessTokenFactory: () => user.token })
+    .configureLogging(LogLevel.None)
+    .build();
+  peers.push(connection);
+  const received: Record<string, unknown>[] = [];
+  connection.on("receiveMessage", (m: Record<string, unknown>) => received.push(m));
+  await connection.start();
+  await connection.invoke("Connect", user.id);
+  return {
+    received,
+    async send(type, text = "424242") {
+      await connection.invoke(
+        "SendMessage",
+        user.id,
+        to.id,
+        text,
+        user.name,
+        user.image,
+        type,
+        "ar",
+      );
+    },
+  };
+}
+
+async function teacherAvailable(): Promise<boolean> {
+  const response = await fetch(`${service.url}/api/v1/ListAllDeleget`, {
+    method: "POST",
+    headers: { Authorization: `Bearer ${customer.token}` },
+  });
+  const body = (await response.json()) as { listDelegets: { id: unknown; isAvilable: boolean }[] };
+  return body.listDelegets.some((d) => String(d.id) === teacher.id && d.isAvilable);
+}
+
+function dialogs(): HTMLElement[] {
+  return screen.queryAllByRole("dialog");
+}
+
+beforeAll(async () => {
+  service = await startCompanionService();
+  await resetApp(service.url);
+  customer = await account(DEMO_CUSTOMER);
+  teacher = await account(DEMO_TEACHER);
+}, 60_000);
+
+afterAll(async () => {
+  await SignlrMethods.hubConnection?.stop();
+  await service?.close();
+});
+
+beforeEach(() => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  await Promise.all(peers.splice(0).map((p) => p.stop()));
+  await act(async () => {
+    await SignlrMethods.hubConnection?.stop();
+  });
+  closeAllOverlays();
+  vi.restoreAllMocks();
+});
+
+describe("the teacher's app receives a call", () => {
+  it("rings on an offer, reports the call once, and accept answers with type 1 and opens the answer screen", async () => {
+    await appOf(teacher);
+    const before = (await new DelegateRepository(teacher.context).getRecentCalls(true)).length;
+    const caller = await peerOf(customer, teacher);
+    await caller.send(0, "31337");
+
+    const card = await screen.findByRole("region", { name: "مكالمة قادمة" });
+    expect(within(card).getByText(customer.name)).toBeInTheDocument();
+    expect(SignlrMethods.assetsAudioPlayer?.playing).toBe(true);
+    await waitFor(async () => {
+      const calls = await new DelegateRepository(teacher.context).getRecentCalls(true);
+      expect(calls.length).toBe(before + 1);
+      expect(calls[0]?.userName).toBe(customer.name);
+    });
+
+    await act(async () => {
+      fireEvent.click(within(card).getByRole("button", { name: i18n.t("acceptCall") }));
+    });
+    await waitFor(() => expect(caller.received).toHaveLength(1));
+    expect(caller.received[0]).toEqual({
+      senderId: teacher.id,
+      receiverId: customer.id,
+      text: "31337",
+      senderName: teacher.name,
+      senderImage: teacher.image,
+      type: 1,
+    });
+    const top = teacher.context.navigator.top;
+    expect(top?.name).toBe("/answer-call");
+    expect(top?.arguments).toEqual(
+      new AnswerCallArguments(customer.name, "31337", customer.image, teacher.id, customer.id),
+    );
+    expect(dialogs()).toHaveLength(0);
+    expect(SignlrMethods.assetsAudioPlayer?.playing).toBe(false);
+  });
+
+  it("reject answers with type 2, opens nothing and closes the overlay", async () => {
+    await appOf(teacher);
+    const caller = await peerOf(customer, teacher);
+    await caller.send(0, "777");
+    const card = await screen.findByRole("region", { name: "مكالمة قادمة" });
+    fireEvent.click(within(card).getByRole("button", { name: i18n.t("rejectCall") }));
+    // A second tap before the overlay goes sends nothing more.
+    await waitFor(() => expect(caller.received).toHaveLength(1));
+    expect(caller.received[0]).toMatchObject({ senderId: teacher.id, text: "777", type: 2 });
+    expect(teacher.context.navigator.top?.name).toBe("/");
+    expect(dialogs()).toHaveLength(0);
+    expect(SignlrMethods.assetsAudioPlayer?.playing).toBe(false);
+  });
+
+  it("a hang-up before the answer shows the end-of-call overlay over the ringing one; going back closes both", async () => {
+    await appOf(teacher);
+    const caller = await peerOf(customer, teacher);
+    await caller.send(0, "55");
+    await screen.findByRole("region", { name: "مكالمة قادمة" });
+    await caller.send(3, "55");
+    const end = await screen.findByRole("region", {
+      name: `تم انهاء المكالمة من قبل ${customer.name}`,
+    });
+    expect(dialogs()).toHaveLength(2);
+    fireEvent.click(within(end).getByRole("button", { name: "العودة للتطبيق" }));
+    expect(dialogs()).toHaveLength(0);
+    expect(SignlrMethods.assetsAudioPlayer?.playing).toBe(false);
+  });
+
+  it("shows nothing for types other than 0, 2 and 3", async () => {
+    await appOf(teacher);
+    const caller = await peerOf(customer, teacher);
+    await caller.send(7);
+    await caller.send(1);
+    await caller.send(0, "1");
+    await screen.findByRole("region", { name: "مكالمة قادمة" });
+    // Type 7 showed nothing and type 1 shows nothing: the offer's card is the only one.
+    expect(dialogs()).toHaveLength(1);
+  });
+});
+
+describe("the customer's app", () => {
+  it("shows the refusal overlay on type 2, closed by its button", async () => {
+    await appOf(customer);
+    const callee = await peerOf(teacher, customer);
+    await callee.send(2);
+    const card = await screen.findByRole("region", { name: "المعلم قام برفض المكالمة" });
+    expect(within(card).getByText(teacher.name)).toBeInTheDocument();
+    fireEvent.click(within(card).getByRole("button", { name: "العودة والمحاولة لاحقا" }));
+    expect(dialogs()).toHaveLength(0);
+  });
+
+  it("on type 3 asks for a rating; send posts the stars and comment, then clears them", async () => {
+    await appOf(customer);
+    const callee = await peerOf(teacher, customer);
+    await callee.send(3);
+    const card = await screen.findByRole("region", {
+      name: `تم انهاء المكالمة من قبل ${teacher.name}`,
+    });
+    const stars = within(card).getByRole("slider");
+    expect(stars).toHaveAttribute("aria-valuenow", "0");
+    fireEvent.keyDown(stars, { key: "4" });
+    expect(SignlrMethods.rate).toBe(4);
+    fireEvent.change(within(card).getByLabelText(/ادخل تعليقك/), {
+      target: { value: "جزاك الله خيرا" },
+    });
+    expect(SignlrMethods.comment.text).toBe("جزاك الله خيرا");
+    await act(async () => {
+      fireEvent.click(within(card).getByRole("button", { name: "ارسال" }));
+    });
+    expect(overlayState().modals).toHaveLength(0);
+    await waitFor(() => expect(SignlrMethods.rate).toBe(0));
+    expect(SignlrMethods.comment.text).toBe("");
+    const given = await new CustomerRepository(customer.context).getMyRating(true);
+    expect(given.find((r) => r?.userName === teacher.name)?.rate).toBe(4);
+  });
+});
+
+describe("presence", () => {
+  it("says DisConnect when the app goes to the background and Connect when it returns", async () => {
+    await appOf(teacher);
+    await waitFor(async () => expect(await teacherAvailable()).toBe(true));
+    const setVisibility = (state: "hidden" | "visible") => {
+      Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    };
+    try {
+      setVisibility("hidden");
+      await waitFor(async () => expect(await teacherAvailable()).toBe(false));
+      expect(SignlrMethods.hubConnection?.state).toBe("Connected");
+      setVisibility("visible");
+      await waitFor(async () => expect(await teacherAvailable()).toBe(true));
+    } finally {
+      Object.defineProperty(document, "visibilityState", { value: "visible", configurable: true });
+    }
+  });
+
+  it("a second set-up replaces the connection and the player; the newest one rings", async () => {
+    await appOf(teacher);
+    const first = SignlrMethods.hubConnection;
+    const firstPlayer = SignlrMethods.assetsAudioPlayer;
+    new SignlrMethods(teacher.context).setConnectServer();
+    await SignlrMethods.connecting;
+    expect(SignlrMethods.hubConnection).not.toBe(first);
+    expect(SignlrMethods.assetsAudioPlayer).not.toBe(firstPlayer);
+    await waitFor(() => expect(first?.state).toBe("Disconnected"));
+    const caller = await peerOf(customer, teacher);
+    await caller.send(0, "9");
+    await screen.findByRole("region", { name: "مكالمة قادمة" });
+    expect(dialogs()).toHaveLength(1);
+    expect(SignlrMethods.assetsAudioPlayer?.playing).toBe(true);
+    expect(firstPlayer?.playing).toBe(false);
+  });
+});
