@@ -4,6 +4,7 @@ import "@fontsource/abel/400.css";
 import { createRoot } from "react-dom/client";
 import { Cubit } from "./general/blocs/Cubit";
 import { MyBlocObserver } from "./general/blocs/MyBlocObserver";
+import "./general/constants/GlobalNotification";
 import "./i18n";
 import { MyApp } from "./MyApp";
 import { loadConfig } from "./platform/config";

@@ -1,0 +1,162 @@
+import { rootNavigator } from "../../platform/navigator/Navigator";
+import { type LocalNotificationFacility, localNotifications } from "../../platform/notifications";
+import { requestMicrophone } from "../../platform/permissions";
+import { type PushMessage, pushMessaging } from "../../platform/push";
+import { setSplashStartHook } from "../screens/splash/Splash";
+import { AnswerCallArguments } from "../utilities/routers/RouteArguments";
+import { Utils } from "../utilities/utils_functions/Utils";
+
+const INCOMING_CALL = 5;
+const SIGN_OUT = -1;
+const INFO_KEYS = ["text", "senderImage", "senderName", "senderId", "receiverId"] as const;
+type CallInfo = Record<(typeof INFO_KEYS)[number], string>;
+
+function asMap(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+/**
+ * The part that carries "type" and "info": "data" as Android delivers it (and as the
+ * local channel sends it everywhere), the message itself as iOS delivers it.
+ */
+function dataPart(message: Record<string, unknown>): Record<string, unknown> {
+  return asMap(message.data) ?? message;
+}
+
+/** An integer given as text (or as a JSON number); anything else is no type. */
+function typeOf(value: unknown): number | undefined {
+  const text = typeof value === "number" ? String(value) : value;
+  if (typeof text !== "string" || !/^\s*[+-]?\d+\s*$/.test(text)) return undefined;
+  return Number.parseInt(text, 10);
+}
+
+function callInfo(value: unknown): CallInfo | undefined {
+  if (typeof value !== "string") return undefined;
+  let info: Record<string, unknown> | undefined;
+  try {
+    info = asMap(JSON.parse(value));
+  } catch {
+    return undefined;
+  }
+  if (!info) return undefined;
+  const result: Partial<CallInfo> = {};
+  for (const key of INFO_KEYS) {
+    const field = info[key];
+    if (typeof field !== "string") return undefined;
+    result[key] = field;
+  }
+  return result as CallInfo;
+}
+
+/** The microsecond part (0-999) of the current time. */
+function microsecondPart(): number {
+  const micros = Math.floor((performance.timeOrigin + performance.now()) * 1000);
+  return micros % 1000;
+}
+
+/** Push messages and local notifications: shows them, and acts on calls and sign-outs. */
+export class GlobalNotification {
+  static #instance: GlobalNotification | undefined;
+  #notifications: LocalNotificationFacility | undefined;
+  #started = false;
+
+  static get instance(): GlobalNotification {
+    GlobalNotification.#instance ??= new GlobalNotification();
+    return GlobalNotification.#instance;
+  }
+
+  /** Once per process: a restart shows the splash again, and one channel is enough. */
+  async setupNotification(): Promise<void> {
+    if (this.#started) return;
+    this.#started = true;
+    const facility = localNotifications();
+    try {
+      await facility.initialize((payload) => void this.onNotificationClick(payload));
+      this.#notifications = facility;
+    } catch (error) {
+      console.warn("notifications: set-up failed; messages are handled without them", error);
+    }
+    const messaging = pushMessaging();
+    messaging.configure?.(
+      {
+        onMessage: (message) => void this.onForegroundMessage(message),
+        onResume: (message) => void this.onNotificationClick(message),
+        onLaunch: (message) => void this.onNotificationClick(message),
+      },
+      await Utils.getDeviceId(),
+    );
+    // The token is a bearer secret for this device's messages: only its arrival is logged.
+    messaging.getToken().then(
+      () => console.log("push: device token ready"),
+      (error: unknown) => console.warn("push: no device token", error),
+    );
+  }
+
+  async onForegroundMessage(message: PushMessage): Promise<void> {
+    console.log("_____________________", message);
+    void this._showLocalNotification(message);
+    const type = typeOf(dataPart(message).type ?? asMap(message.notification)?.type ?? "0");
+    if (type === SIGN_OUT) {
+      await Utils.clearSavedData();
+      void rootNavigator().push("/Login");
+    }
+  }
+
+  async _showLocalNotification(message: PushMessage): Promise<void> {
+    const visible = asMap(message.notification) ?? asMap(asMap(message.aps)?.alert);
+    const body = visible?.body;
+    try {
+      await this.#notifications?.show({
+        id: microsecondPart(),
+        title: "Sawtiq",
+        body: typeof body === "string" ? body : "",
+        payload: JSON.stringify(message),
+      });
+    } catch (error) {
+      console.warn("notifications: showing failed", error);
+    }
+  }
+
+  /** A tapped notification (its JSON payload) or an opened push message. */
+  async onNotificationClick(payload: string | PushMessage): Promise<void> {
+    let message: Record<string, unknown> | undefined;
+    if (typeof payload === "string") {
+      try {
+        message = asMap(JSON.parse(payload));
+      } catch {
+        return;
+      }
+    } else {
+      message = payload;
+    }
+    if (!message) return;
+    const data = dataPart(message);
+    if (typeOf(data.type) !== INCOMING_CALL) return;
+    const info = callInfo(data.info);
+    if (!info) return;
+    if (!(await requestMicrophone())) return;
+    void rootNavigator().push(
+      "/answer-call",
+      new AnswerCallArguments(
+        info.senderName,
+        info.text,
+        info.senderImage,
+        info.receiverId,
+        info.senderId,
+      ),
+    );
+  }
+
+  /** Messages that arrive while the app is in the background on Android. */
+  myBackgroundMessageHandler(message: PushMessage): Promise<void> {
+    return this.onNotificationClick(message);
+  }
+}
+
+setSplashStartHook(() => {
+  void GlobalNotification.instance.setupNotification().catch((error: unknown) => {
+    console.error("push set-up failed", error);
+  });
+});
