@@ -1,14 +1,8 @@
-import type { HubConnection } from "@microsoft/signalr";
 import { SelectLangCubit } from "../../blocs/SelectLangCubit";
 import { UserCubit } from "../../blocs/UserCubit";
 import type { UserDataModel } from "../../models/UserModel";
 import type { ScreenContext } from "../../utilities/main_data/ScreenContext";
 import { SignlrMethods } from "../../utilities/signlr_methods/SignlrMethods";
-
-/** The hub connection the signalling layer set up last, if any. */
-function hubConnection(): HubConnection | undefined {
-  return (SignlrMethods as { hubConnection?: HubConnection }).hubConnection;
-}
 
 /** The call message's seven positional values, in the hub's order. */
 export type CallMessageValues = [
@@ -23,7 +17,7 @@ export type CallMessageValues = [
 
 /** Sends a call message without waiting; a failure is only logged. */
 export function sendCallMessage(values: CallMessageValues): void {
-  const connection = hubConnection();
+  const connection = SignlrMethods.hubConnection;
   if (!connection) {
     console.warn("SendMessage skipped: no hub connection");
     return;

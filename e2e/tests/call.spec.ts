@@ -1,0 +1,186 @@
+import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
+import ar from "../../app/src/assets/langs/ar-EG.json" with { type: "json" };
+import { ensureAppBuilt, type RunningService, startService } from "../support/app";
+
+const CUSTOMER = "0500000001";
+const TEACHER = "0500000002";
+const PASSWORD = "123456";
+
+interface SignedIn {
+  id: string;
+  name: string;
+  image: string;
+  token: string;
+  saved: string;
+}
+
+interface LinkStats {
+  channel: string | undefined;
+  connectionState: string;
+  bytesReceived: number;
+  bytesSent: number;
+}
+
+let running: RunningService;
+let browser: Browser;
+
+test.beforeAll(async () => {
+  test.setTimeout(240_000);
+  ensureAppBuilt();
+  running = await startService();
+  const launch = test.info().project.use.launchOptions ?? {};
+  browser = await chromium.launch({
+    ...launch,
+    args: [
+      ...(launch.args ?? []),
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+      "--autoplay-policy=no-user-gesture-required",
+    ],
+  });
+});
+
+test.afterAll(async () => {
+  await browser?.close();
+  await running?.stop();
+});
+
+/** Signs in through the service's own sign-in, as the app's login does. */
+async function signIn(phone: string): Promise<SignedIn> {
+  const query = new URLSearchParams({
+    phone,
+    password: PASSWORD,
+    lang: "ar",
+    deviceId: `e2e-${phone}`,
+    projectName: "",
+    deviceType: "web",
+  });
+  const response = await fetch(`${running.url}/api/v1/login`, { method: "POST", body: query });
+  const body = (await response.json()) as {
+    data: { id: string; userName: string; imgProfile: string | null };
+    token: string;
+  };
+  return {
+    id: body.data.id,
+    name: body.data.userName,
+    image: body.data.imgProfile ?? "",
+    token: body.token,
+    saved: JSON.stringify({ data: body.data, token: body.token }),
+  };
+}
+
+/** A phone-sized page of the built app with `user` saved as the signed-in user. */
+async function openApp(user: SignedIn): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    permissions: ["microphone"],
+  });
+  await context.addInitScript((saved) => {
+    if (!localStorage.getItem("sawtiq.user")) localStorage.setItem("sawtiq.user", saved);
+  }, user.saved);
+  const page = await context.newPage();
+  page.on("pageerror", (error) => console.error("page error:", error.message));
+  await page.goto(`${running.url}/?e2e`);
+  // The splash has restored the session once it leaves "/".
+  await expect(page.locator(".nav-page:not([hidden])").last()).not.toHaveAttribute(
+    "data-route",
+    "/",
+  );
+  await page.waitForFunction(() => "__sawtiqRtc" in window);
+  return page;
+}
+
+function openRoute(page: Page, route: string, args: object) {
+  return page.evaluate(
+    ([r, a]) =>
+      (window as unknown as { __sawtiqRtc: { open(r: string, a: object): void } }).__sawtiqRtc.open(
+        r,
+        a,
+      ),
+    [route, args] as const,
+  );
+}
+
+function linkStats(page: Page): Promise<LinkStats[]> {
+  return page.evaluate(() =>
+    (window as unknown as { __sawtiqRtc: { stats(): Promise<LinkStats[]> } }).__sawtiqRtc.stats(),
+  );
+}
+
+async function waitForAudio(page: Page, channel: string) {
+  await expect
+    .poll(
+      async () => {
+        const [link] = await linkStats(page);
+        return link?.channel === channel && link.connectionState === "connected"
+          ? link.bytesReceived
+          : 0;
+      },
+      { timeout: 30_000, intervals: [100, 250, 500] },
+    )
+    .toBeGreaterThan(0);
+}
+
+/** Whether the teacher is reachable on the hub, as the student's teacher list shows it. */
+async function teacherAvailable(student: SignedIn, teacherId: string): Promise<boolean> {
+  const response = await fetch(`${running.url}/api/v1/ListAllDeleget`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${student.token}` },
+    body: new URLSearchParams({ lang: "ar" }),
+  });
+  const body = (await response.json()) as { listDelegets?: { id: string; isAvilable: boolean }[] };
+  return body.listDelegets?.some((t) => t.id === teacherId && t.isAvilable) ?? false;
+}
+
+const top = (page: Page) => page.locator(".nav-page:not([hidden])").last();
+
+test("a student calls a teacher, who answers from the overlay, and both hear each other", async () => {
+  const student = await signIn(CUSTOMER);
+  const teacher = await signIn(TEACHER);
+  const channel = String(Math.floor(Math.random() * 1_000_000));
+
+  const caller = await openApp(student);
+  const callee = await openApp(teacher);
+  await expect(top(caller)).toHaveAttribute("data-route", "/Main");
+  await expect(top(callee)).toHaveAttribute("data-route", "/delegate-main");
+  // The teacher's shell announces presence on the hub; offers then ring instead of going to push.
+  await expect.poll(() => teacherAvailable(student, teacher.id), { timeout: 15_000 }).toBe(true);
+
+  const started = Date.now();
+  await openRoute(caller, "/make-call", {
+    name: student.name,
+    image: teacher.image,
+    message: channel,
+    senderId: student.id,
+    receiverId: teacher.id,
+    receiverName: "Teacher",
+  });
+  await expect(top(caller)).toHaveAttribute("data-route", "/make-call");
+  await expect(top(caller).getByRole("heading", { name: "Teacher" })).toBeVisible();
+
+  // The offer the student's screen sent rings on the teacher's app.
+  const accept = callee.getByRole("button", { name: ar.acceptCall });
+  await accept.click();
+  await expect(top(callee)).toHaveAttribute("data-route", "/answer-call");
+  await expect(top(callee).getByRole("heading", { name: student.name })).toBeVisible();
+
+  await Promise.all([waitForAudio(caller, channel), waitForAudio(callee, channel)]);
+  console.log(
+    `call set-up (student's screen opened to audio flowing both ways): ${Date.now() - started} ms`,
+  );
+
+  const mute = top(caller).getByRole("button", { name: ar.callMute });
+  await mute.click();
+  await expect(mute).toHaveAttribute("aria-pressed", "true");
+
+  // The teacher hangs up: its engine leaves the channel and its screen closes.
+  await top(callee).getByRole("button", { name: ar.callEnd }).click();
+  await expect(top(callee)).toHaveAttribute("data-route", "/delegate-main");
+  await expect.poll(() => linkStats(callee)).toEqual([]);
+  // The student is told the call ended; its screen and session stay until it hangs up.
+  await expect(caller.getByRole("dialog")).toBeVisible();
+  await expect
+    .poll(async () => (await linkStats(caller))[0]?.connectionState)
+    .not.toBe("connected");
+  await expect(top(caller)).toHaveAttribute("data-route", "/make-call");
+});
