@@ -82,7 +82,7 @@ function PickerSheet(props: {
       <button
         type="button"
         className="picker-dismiss"
-        aria-label={t("cancel")}
+        aria-hidden
         tabIndex={-1}
         onClick={props.onCancel}
       />

@@ -1,0 +1,47 @@
+import { act, waitFor } from "@testing-library/react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  type CompanionService,
+  DEMO_TEACHER,
+  startCompanionService,
+} from "../../../general/resources/companionService";
+import { resetApp, top, UNREACHABLE } from "../../../general/screens/common/screenTesting";
+import i18n from "../../../i18n";
+import { setAppConfig } from "../../../platform/config";
+import { DelegateRepository } from "../../resources/DelegateRepository";
+import { openShell, rows, tapTab } from "../common/delegateTesting";
+
+let service: CompanionService;
+
+beforeAll(async () => {
+  service = await startCompanionService();
+}, 60_000);
+afterAll(async () => {
+  await service?.close();
+});
+beforeEach(() => resetApp(service.url));
+
+const t = (key: string) => i18n.t(key);
+
+describe("DelegateCalls", () => {
+  it("the calls tab lists every call of the teacher, in the order the service gives", async () => {
+    const app = await openShell(DEMO_TEACHER);
+    const expected = await new DelegateRepository(app.context()).getAllCalls(true);
+    expect(expected.length).toBeGreaterThan(1);
+    tapTab(t("calls"));
+    await waitFor(() => expect(rows()).toHaveLength(expected.length));
+    const shown = rows().map((r) => r.querySelector(".delegate-list-card-name")?.textContent);
+    expect(shown).toEqual(expected.map((c) => c?.userName));
+    const stars = rows().map((r) =>
+      r.querySelector(".rating-stars")?.getAttribute("data-full-stars"),
+    );
+    expect(stars).toEqual(expected.map((c) => String(Math.ceil(c?.rate ?? 0))));
+  });
+
+  it("shows the no-calls text when the service cannot be reached", async () => {
+    await openShell(DEMO_TEACHER);
+    act(() => setAppConfig({ serviceBaseUrl: UNREACHABLE }));
+    tapTab(t("calls"));
+    expect(await top().findByText(t("noCallsToday"))).toBeInTheDocument();
+  });
+});

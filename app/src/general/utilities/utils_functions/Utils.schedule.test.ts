@@ -1,0 +1,14 @@
+import { describe, expect, it } from "vitest";
+import { Utils } from "./Utils";
+
+describe("slot texts", () => {
+  it.each([
+    [new Date(2022, 0, 5, 9, 5), "1/5/2022", "9:5"],
+    [new Date(2021, 2, 7, 22, 40), "3/7/2021", "22:40"],
+    [new Date(2030, 11, 31, 0, 0), "12/31/2030", "0:0"],
+    [new Date(2049, 9, 10, 23, 59), "10/10/2049", "23:59"],
+  ])("%s is written %s and %s", (date, day, time) => {
+    expect(Utils.scheduleDateText(date)).toBe(day);
+    expect(Utils.scheduleTimeText(date)).toBe(time);
+  });
+});
