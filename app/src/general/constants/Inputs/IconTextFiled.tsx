@@ -1,4 +1,4 @@
-import { type ReactNode, useId, useState } from "react";
+import { type CSSProperties, type ReactNode, useId, useState } from "react";
 import type { CheckResult } from "../../utilities/validator/Validator";
 import { IconBox } from "./IconBox";
 import { type Insets, marginOf } from "./insets";
@@ -76,7 +76,8 @@ export function IconTextFiled(props: IconTextFiledProps) {
     inputMode: INPUT_MODE[type],
     "aria-invalid": error ? true : undefined,
     "aria-describedby": error ? `${id}-error` : undefined,
-    style: { textAlign, color: textColor2 },
+    // The hint takes the label's colour, the typed text its own.
+    style: { textAlign, color: textColor2, "--itf-hint": textColor } as CSSProperties,
     onChange: (e: { target: { value: string } }) => {
       holder.text = e.target.value;
       onChange?.(e.target.value);

@@ -84,6 +84,23 @@ describe("form fields", () => {
     expect(screen.getByLabelText("phone")).toHaveAttribute("inputmode", "tel");
   });
 
+  it("show the hint in the label's colour and the typed text in its own", () => {
+    render(
+      <IconTextFiled
+        hint="hint"
+        icon={<MdPhone />}
+        margin={0}
+        type="text"
+        action="done"
+        textColor="#111111"
+        textColor2="#222222"
+      />,
+    );
+    const field = screen.getByPlaceholderText("hint");
+    expect(field.style.getPropertyValue("--itf-hint")).toBe("#111111");
+    expect(field).toHaveStyle({ color: "#222222" });
+  });
+
   it("a form that is not on screen is never valid", async () => {
     expect(await new FormKey().validate()).toBe(false);
   });
