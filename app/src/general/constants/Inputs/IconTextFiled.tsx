@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useId, useState } from "react";
+import { type CSSProperties, type KeyboardEvent, type ReactNode, useId, useState } from "react";
 import type { CheckResult } from "../../utilities/validator/Validator";
 import { IconBox } from "./IconBox";
 import { type Insets, marginOf } from "./insets";
@@ -63,6 +63,13 @@ export function IconTextFiled(props: IconTextFiledProps) {
   const text = useControllerText(holder);
   const error = useFormField(validate ? () => validate(holder.text) : undefined);
   const multiline = lines !== 1;
+  // The action key acts instead of typing a line break, unless the action is "newline".
+  const onActionKey = (e: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+    if (e.key !== "Enter" || action === "newline" || e.nativeEvent.isComposing) return;
+    e.preventDefault();
+    if (action === "next") focusNextField(e.currentTarget);
+    else e.currentTarget.blur();
+  };
   const common = {
     id,
     className: "itf-input",
@@ -92,17 +99,12 @@ export function IconTextFiled(props: IconTextFiledProps) {
         <IconBox>{icon}</IconBox>
         <div className="itf-field">
           {multiline ? (
-            <textarea {...common} rows={lines > 1 ? lines : 3} />
+            <textarea {...common} rows={lines > 1 ? lines : 3} onKeyDown={onActionKey} />
           ) : (
             <input
               {...common}
               type={isPassword ? "password" : type === "emailAddress" ? "email" : "text"}
-              onKeyDown={(e) => {
-                if (e.key !== "Enter") return;
-                e.preventDefault();
-                if (action === "next") focusNextField(e.currentTarget);
-                else e.currentTarget.blur();
-              }}
+              onKeyDown={onActionKey}
             />
           )}
           {label !== undefined && (

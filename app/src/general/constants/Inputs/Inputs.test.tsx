@@ -8,6 +8,7 @@ import { IconTextFiled } from "./IconTextFiled";
 import { InkWellTextField } from "./InkWellTextField";
 import { DefaultButton as LightButton } from "./light/DefaultButton";
 import { FormKey, MyForm } from "./MyForm";
+import { RichTextFiled } from "./RichTextFiled";
 import { TextController } from "./TextController";
 
 function PhoneAndPassword(props: {
@@ -99,6 +100,32 @@ describe("form fields", () => {
     const field = screen.getByPlaceholderText("hint");
     expect(field.style.getPropertyValue("--itf-hint")).toBe("#111111");
     expect(field).toHaveStyle({ color: "#222222" });
+  });
+
+  it.each([
+    [
+      "a description field with the done key",
+      () => (
+        <IconTextFiled
+          controller={new TextController()}
+          label="desc"
+          icon={<MdPhone />}
+          margin={0}
+          type="multiline"
+          action="done"
+          lines={0}
+        />
+      ),
+    ],
+    ["the comment field", () => <RichTextFiled label="desc" controller={new TextController()} />],
+  ])("%s: the action key closes the keyboard instead of breaking the line", (_name, field) => {
+    render(field());
+    const box = screen.getByLabelText(/desc/);
+    box.focus();
+    expect(box).toHaveFocus();
+    // false: the default line break was prevented
+    expect(fireEvent.keyDown(box, { key: "Enter" })).toBe(false);
+    expect(box).not.toHaveFocus();
   });
 
   it("a form that is not on screen is never valid", async () => {

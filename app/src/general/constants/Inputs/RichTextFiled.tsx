@@ -25,6 +25,12 @@ export function RichTextFiled(props: {
           rows={4}
           value={text}
           enterKeyHint="done"
+          onKeyDown={(e) => {
+            // "done" closes the keyboard rather than starting a new line
+            if (e.key !== "Enter" || e.nativeEvent.isComposing) return;
+            e.preventDefault();
+            e.currentTarget.blur();
+          }}
           aria-invalid={error ? true : undefined}
           onChange={(e) => {
             controller.text = e.target.value;
