@@ -9,19 +9,19 @@ import "./schedule.css";
 export function MyRatingCard(props: { model: MyRatingModel }) {
   const { model } = props;
   return (
-    <li className="my-rating-card">
-      <div className="my-rating-card-row">
+    <li className="delegate-rating-card">
+      <div className="delegate-rating-card-row">
         <CachedImage url={model.imgProfile ?? ""} width={105} height={105} radius={12} fit="fill" />
         <div>
           <MyText
             title={model.userName ?? ""}
             color={MyColors.grey}
             size={12}
-            className="my-rating-card-name"
+            className="delegate-rating-card-name"
           />
         </div>
       </div>
-      <div className="my-rating-card-stars">
+      <div className="delegate-rating-card-stars">
         <RatingStars value={model.rate ?? 0} size={13} />
       </div>
     </li>

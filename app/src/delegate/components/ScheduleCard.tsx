@@ -16,10 +16,14 @@ export interface ScheduleCardProps {
   onDelete: () => void;
 }
 
+/** Height the menu needs below its button, and the tab bar under the page. */
+const MENU_ROOM = 200;
+
 /** One slot of the teacher's schedule with its edit / delete menu. */
 export function ScheduleCard(props: ScheduleCardProps) {
   const { t } = useTranslation();
   const [menuOpen, setMenuOpen] = useState(false);
+  const [menuUp, setMenuUp] = useState(false);
   const available = props.isAvilable === true;
   const choose = (action: () => void) => {
     setMenuOpen(false);
@@ -40,14 +44,18 @@ export function ScheduleCard(props: ScheduleCardProps) {
           color={available ? undefined : MyColors.red}
           size={12}
         />
-        <div className="schedule-card-menu">
+        <div className={`schedule-card-menu${menuUp ? " schedule-card-menu-up" : ""}`}>
           <button
             type="button"
             className="schedule-card-menu-button"
             aria-label={t("options")}
             aria-haspopup="menu"
             aria-expanded={menuOpen}
-            onClick={() => setMenuOpen((open) => !open)}
+            onClick={(e) => {
+              const box = e.currentTarget.getBoundingClientRect();
+              setMenuUp(box.bottom + MENU_ROOM > window.innerHeight);
+              setMenuOpen((open) => !open);
+            }}
           >
             <MdMoreVert size={30} />
           </button>

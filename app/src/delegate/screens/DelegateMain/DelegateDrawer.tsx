@@ -6,6 +6,7 @@ import { CachedImage } from "../../../general/components/CachedImage";
 import { MyText } from "../../../general/components/MyText";
 import { images } from "../../../general/constants/images";
 import type { ScreenContext } from "../../../general/utilities/main_data/ScreenContext";
+import { isolate } from "../common/isolate";
 import type { DelegateDrawerData } from "./DelegateDrawerData";
 
 /** The teacher's side drawer: who is signed in, then the entries. */
@@ -42,7 +43,7 @@ function DelegateDrawerHeader() {
         <CachedImage url={user?.imgProfile ?? ""} width={110} height={110} radius="50%" />
       </div>
       <div className="delegate-drawer-lines">
-        <MyText title={`${t("hello")} ${user?.userName ?? ""}`} color="#fff" />
+        <MyText title={`${t("hello")} ${isolate(user?.userName)}`} color="#fff" />
         <MyText title={user?.email ?? ""} color="rgba(255, 255, 255, 0.5)" />
       </div>
     </div>

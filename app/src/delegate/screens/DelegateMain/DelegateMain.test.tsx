@@ -10,6 +10,7 @@ import {
 import { resetApp, top } from "../../../general/screens/common/screenTesting";
 import i18n from "../../../i18n";
 import { openShell, SHELL, tapTab } from "../common/delegateTesting";
+import { isolate } from "../common/isolate";
 
 let service: CompanionService;
 
@@ -29,7 +30,7 @@ describe("DelegateMain", () => {
   it("the home page greets the teacher with the points and shows the search field", async () => {
     const app = await openShell(DEMO_TEACHER);
     const user = app.context().cubits.get(UserCubit).state.model?.data;
-    expect(top().getByText(`${t("godBless")} (${user?.userName})`)).toBeInTheDocument();
+    expect(top().getByText(`${t("godBless")} (${isolate(user?.userName)})`)).toBeInTheDocument();
     expect(top().getByText(`${t("pointsCount")} (${user?.point})`)).toBeInTheDocument();
     expect(searchField()).toBeVisible();
     expect(app.context().cubits.get(MainCubit).state.pageKey).toBe("home");
@@ -87,7 +88,7 @@ describe("DelegateMain", () => {
     const open = drawer();
     if (!open) throw new Error("no drawer");
     const user = app.context().cubits.get(UserCubit).state.model?.data;
-    expect(within(open).getByText(`${t("hello")} ${user?.userName}`)).toBeInTheDocument();
+    expect(within(open).getByText(`${t("hello")} ${isolate(user?.userName)}`)).toBeInTheDocument();
     const labels = within(open)
       .getAllByRole("listitem")
       .map((li) => li.textContent);

@@ -16,6 +16,7 @@ import {
 import { SignlrMethods } from "../../../general/utilities/signlr_methods/SignlrMethods";
 import { useBackGuard } from "../../../platform/navigator/NavigatorView";
 import { DelegateMainBottomTapModel } from "../../models/DelegateMainBottomTapModel";
+import { isolate } from "../common/isolate";
 import { DelegateDrawer } from "./DelegateDrawer";
 import { DelegateDrawerData } from "./DelegateDrawerData";
 import { DelegateMainData, delegatePages } from "./DelegateMainData";
@@ -71,7 +72,7 @@ function DelegateMainAppBar(props: {
           <div className="delegate-main-user">
             <CachedImage url={user?.imgProfile ?? ""} width={75} height={75} radius={12} />
             <div className="delegate-main-user-lines">
-              <MyText title={`${t("godBless")} (${user?.userName ?? ""})`} color="#fff" />
+              <MyText title={`${t("godBless")} (${isolate(user?.userName)})`} color="#fff" />
               <MyText title={`${t("pointsCount")} (${user?.point ?? 0})`} color="#fff" />
             </div>
           </div>

@@ -36,7 +36,7 @@ describe("MyRatingDelegate", () => {
     await waitFor(() => expect(app.routes()).toEqual([...SHELL, "/my-rating-delegate"]));
     expect(top().getByRole("heading", { name: t("myRates") })).toBeInTheDocument();
     await waitFor(() => expect(rows()).toHaveLength(expected.length));
-    expect(rows().map((r) => r.querySelector(".my-rating-card-name")?.textContent)).toEqual(
+    expect(rows().map((r) => r.querySelector(".delegate-rating-card-name")?.textContent)).toEqual(
       expected.map((r) => r?.userName),
     );
     expect(rows().map(fullStars)).toEqual(expected.map((r) => r?.rate));
