@@ -1,0 +1,73 @@
+import { render, screen, waitFor } from "@testing-library/react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  type CompanionService,
+  registerStudent,
+  signIn,
+  startCompanionService,
+} from "../../../general/resources/companionService";
+import { resetApp, top, UNREACHABLE } from "../../../general/screens/common/screenTesting";
+import i18n from "../../../i18n";
+import { setAppConfig } from "../../../platform/config";
+import { MyRatingModel } from "../../models/MyRatingModel";
+import { CustomerRepository } from "../../resources/CustomerRepository";
+import { handContext, openAs, signInStudent } from "../common/customerTesting";
+import { MyRatingCard } from "./MyRating";
+
+let service: CompanionService;
+
+beforeAll(async () => {
+  service = await startCompanionService();
+}, 60_000);
+afterAll(async () => {
+  await service?.close();
+});
+beforeEach(() => resetApp(service.url));
+
+const t = (key: string) => i18n.t(key);
+
+describe("my ratings", () => {
+  it("lists the ratings the demo student gave, under its title", async () => {
+    const student = await signInStudent();
+    openAs(student, [["/my-rating"]]);
+    expect(top().getByRole("heading", { name: t("myRates") })).toBeInTheDocument();
+    await waitFor(() => expect(top().queryAllByRole("listitem").length).toBeGreaterThan(0));
+    const ratings = await new CustomerRepository(handContext()).getMyRating(true);
+    const cards = top().getAllByRole("listitem");
+    expect(cards.map((c) => c.textContent)).toEqual(ratings.map((r) => r?.userName));
+  });
+
+  it("a student with no ratings, or an unreachable service, shows the empty text", async () => {
+    const context = handContext();
+    await registerStudent(service, context, "0577722201");
+    const student = await signIn(context, "0577722201", "secret1");
+    openAs(student, [["/my-rating"]]);
+    expect(await top().findByText(t("noRates"))).toBeInTheDocument();
+    document.body.innerHTML = "";
+    setAppConfig({ serviceBaseUrl: UNREACHABLE });
+    openAs(student, [["/my-rating"]]);
+    expect(await top().findByText(t("noRates"))).toBeInTheDocument();
+  });
+
+  it.each([
+    [0, 0],
+    [3, 3],
+    [5, 5],
+  ])("a card rated %i shows %i full stars", (rate, full) => {
+    const rating = Object.assign(new MyRatingModel(), {
+      id: 1,
+      userName: "T",
+      imgProfile: "",
+      rate,
+    });
+    render(
+      <ul>
+        <MyRatingCard rating={rating} />
+      </ul>,
+    );
+    expect(screen.getByRole("img", { name: `${full} / 5` })).toHaveAttribute(
+      "data-full-stars",
+      String(full),
+    );
+  });
+});
