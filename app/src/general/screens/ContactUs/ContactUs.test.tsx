@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import i18n from "../../../i18n";
 import { setAppConfig } from "../../../platform/config";
+import type { SocialModel } from "../../models/SocialModel";
 import {
   type CompanionService,
   DEMO_CUSTOMER,
@@ -9,7 +10,7 @@ import {
   startCompanionService,
 } from "../../resources/companionService";
 import { renderRoutes, resetApp, toastTexts, top, UNREACHABLE } from "../common/screenTesting";
-import { MESSAGE_MAX_LENGTH } from "./ContactUsData";
+import { ContactUsData, MESSAGE_MAX_LENGTH } from "./ContactUsData";
 
 let service: CompanionService;
 
@@ -71,7 +72,7 @@ describe("ContactUs", () => {
     expect(message().value).toHaveLength(250);
   });
 
-  it("with the service unreachable the links do nothing and a message is kept", async () => {
+  it("with the service unreachable a message is kept; links read before still open", async () => {
     const open = vi.spyOn(window, "open").mockImplementation(() => null);
     await openSignedIn();
     setAppConfig({ serviceBaseUrl: UNREACHABLE });
@@ -85,5 +86,44 @@ describe("ContactUs", () => {
     // the links were read while the service was still reachable, so they open
     fireEvent.click(screen.getByRole("button", { name: "YouTube" }));
     await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+  });
+
+  it("with the service gone, the links it gave before are shown first", async () => {
+    const own = await startCompanionService();
+    try {
+      setAppConfig({ serviceBaseUrl: own.url });
+      const app = await openSignedIn();
+      await waitFor(() =>
+        expect(screen.getByRole("button", { name: "Facebook" })).toBeInTheDocument(),
+      );
+      await own.close();
+      const data = new ContactUsData();
+      const shown: (SocialModel | undefined)[] = [];
+      data.linksCubit.listen((state) => shown.push(state.data));
+      await data.getLinksData(app.context());
+      data.close();
+      expect(shown[0]?.facebook).toMatch(/\S/);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it("when no links ever arrived, a tap on a brand does nothing", async () => {
+    const open = vi.spyOn(window, "open").mockImplementation(() => null);
+    const app = await openSignedIn();
+    await waitFor(() =>
+      expect(screen.getByRole("button", { name: "Facebook" })).toBeInTheDocument(),
+    );
+    setAppConfig({ serviceBaseUrl: UNREACHABLE });
+    act(() => {
+      app.navigator().pop();
+      void app.navigator().push("/contact-us");
+    });
+    // both passes fail: the row is drawn, with nothing behind it
+    await waitFor(() => expect(toastTexts().length).toBeGreaterThanOrEqual(2));
+    await waitFor(() => expect(top().queryByRole("progressbar")).not.toBeInTheDocument());
+    for (const brand of BRANDS) fireEvent.click(top().getByRole("button", { name: brand }));
+    await act(async () => {});
+    expect(open).not.toHaveBeenCalled();
   });
 });
