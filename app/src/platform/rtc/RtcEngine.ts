@@ -70,6 +70,18 @@ export const createRtcEngine: RtcEngineFactory = async (appId) => {
   });
 };
 
+let override: RtcEngineFactory | undefined;
+
+/** Replaces the engine maker (tests); `undefined` restores the real one. */
+export function setRtcEngineFactory(factory: RtcEngineFactory | undefined): void {
+  override = factory;
+}
+
+/** The engine maker the call screens use. */
+export function rtcEngineFactory(): RtcEngineFactory {
+  return override ?? createRtcEngine;
+}
+
 /** The RTC application id from the settings (empty: local engine). */
 export function rtcAppId(): string {
   return appConfig().rtcAppId;

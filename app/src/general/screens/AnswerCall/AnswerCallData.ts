@@ -2,10 +2,10 @@ import { DelegateRepository } from "../../../delegate/resources/DelegateReposito
 import {
   ChannelProfile,
   ClientRole,
-  createRtcEngine,
   type RtcEngine,
   type RtcEngineFactory,
   rtcAppId,
+  rtcEngineFactory,
 } from "../../../platform/rtc/RtcEngine";
 import { GenericCubit } from "../../blocs/GenericCubit";
 import type { ScreenContext } from "../../utilities/main_data/ScreenContext";
@@ -23,7 +23,7 @@ export class AnswerCallData {
 
   constructor(
     readonly args: AnswerCallArguments,
-    private readonly createEngine: RtcEngineFactory = createRtcEngine,
+    private readonly createEngine: RtcEngineFactory = rtcEngineFactory(),
     private readonly appId: string = rtcAppId(),
     private readonly now: () => number = Date.now,
   ) {

@@ -1,10 +1,10 @@
 import {
   ChannelProfile,
   ClientRole,
-  createRtcEngine,
   type RtcEngine,
   type RtcEngineFactory,
   rtcAppId,
+  rtcEngineFactory,
 } from "../../../platform/rtc/RtcEngine";
 import { GenericCubit } from "../../blocs/GenericCubit";
 import type { ScreenContext } from "../../utilities/main_data/ScreenContext";
@@ -30,7 +30,7 @@ export class MakeCallData {
 
   constructor(
     readonly args: MakeCallArguments,
-    private readonly createEngine: RtcEngineFactory = createRtcEngine,
+    private readonly createEngine: RtcEngineFactory = rtcEngineFactory(),
     private readonly appId: string = rtcAppId(),
   ) {}
 
