@@ -12,7 +12,7 @@ export function MyRatingCard(props: { model: MyRatingModel }) {
     <li className="delegate-rating-card">
       <div className="delegate-rating-card-row">
         <CachedImage url={model.imgProfile ?? ""} width={105} height={105} radius={12} fit="fill" />
-        <div>
+        <div className="delegate-rating-card-column">
           <MyText
             title={model.userName ?? ""}
             color={MyColors.grey}
