@@ -1,6 +1,14 @@
 import "fake-indexeddb/auto";
 import { type HubConnection, HubConnectionBuilder, LogLevel } from "@microsoft/signalr";
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import {
+  act,
+  fireEvent,
+  type RenderResult,
+  render,
+  screen,
+  waitFor,
+  within,
+} from "@testing-library/react";
 import { I18nextProvider } from "react-i18next";
 import { CustomerRepository } from "../../../customer/resources/CustomerRepository";
 import { DelegateRepository } from "../../../delegate/resources/DelegateRepository";
@@ -72,10 +80,10 @@ async function account(phone: string): Promise<Account> {
 }
 
 /** The app of `user`: its tree with overlays and lifecycle, and the hub set up as a main page does. */
-async function appOf(user: Account): Promise<void> {
+async function appOf(user: Account): Promise<RenderResult> {
   GlobalState.instance.set("token", user.token);
   user.context.navigator.popUntil("/");
-  render(
+  const view = render(
     <I18nextProvider i18n={i18n}>
       <MultiBlocProvider registry={user.context.cubits}>
         <LifeCycleManager>
@@ -89,6 +97,7 @@ async function appOf(user: Account): Promise<void> {
   new SignlrMethods(user.context).setConnectServer();
   await SignlrMethods.connecting;
   expect(SignlrMethods.hubConnection?.state).toBe("Connected");
+  return view;
 }
 
 interface Peer {
@@ -205,7 +214,6 @@ describe("the teacher's app receives a call", () => {
     await caller.send(0, "777");
     const card = await screen.findByRole("region", { name: "مكالمة قادمة" });
     fireEvent.click(within(card).getByRole("button", { name: i18n.t("rejectCall") }));
-    // A second tap before the overlay goes sends nothing more.
     await waitFor(() => expect(caller.received).toHaveLength(1));
     expect(caller.received[0]).toMatchObject({ senderId: teacher.id, text: "777", type: 2 });
     expect(teacher.context.navigator.top?.name).toBe("/");
@@ -294,6 +302,14 @@ describe("presence", () => {
     } finally {
       Object.defineProperty(document, "visibilityState", { value: "visible", configurable: true });
     }
+  });
+
+  it("the app's root view going away (a restart) ends with DisConnect; the connection stays", async () => {
+    const view = await appOf(teacher);
+    await waitFor(async () => expect(await teacherAvailable()).toBe(true));
+    view.unmount();
+    await waitFor(async () => expect(await teacherAvailable()).toBe(false));
+    expect(SignlrMethods.hubConnection?.state).toBe("Connected");
   });
 
   it("a second set-up replaces the connection and the player; the newest one rings", async () => {
