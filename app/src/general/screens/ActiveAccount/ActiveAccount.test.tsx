@@ -1,26 +1,14 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { RegisterModel } from "../../../customer/models/RegisterModel";
 import { CustomerRepository } from "../../../customer/resources/CustomerRepository";
 import i18n from "../../../i18n";
-import {
-  type CompanionService,
-  signIn,
-  startCompanionService,
-} from "../../resources/companionService";
+import { signIn } from "../../resources/companionService";
 import { testContext } from "../../utilities/dio_helper/testing";
 import type { ActiveAccountArguments } from "../../utilities/routers/RouteArguments";
-import { renderRoutes, resetApp, toastTexts, top } from "../common/screenTesting";
+import { renderRoutes, serviceForTests, toastTexts, top } from "../common/screenTesting";
 
-let service: CompanionService;
-
-beforeAll(async () => {
-  service = await startCompanionService();
-}, 60_000);
-afterAll(async () => {
-  await service?.close();
-});
-beforeEach(() => resetApp(service.url));
+const service = serviceForTests();
 
 const t = (key: string) => i18n.t(key);
 

@@ -1,26 +1,19 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import i18n from "../../../i18n";
 import { setAppConfig } from "../../../platform/config";
 import type { SocialModel } from "../../models/SocialModel";
+import { DEMO_CUSTOMER, signIn, startCompanionService } from "../../resources/companionService";
 import {
-  type CompanionService,
-  DEMO_CUSTOMER,
-  signIn,
-  startCompanionService,
-} from "../../resources/companionService";
-import { renderRoutes, resetApp, toastTexts, top, UNREACHABLE } from "../common/screenTesting";
+  renderRoutes,
+  serviceForTests,
+  toastTexts,
+  top,
+  UNREACHABLE,
+} from "../common/screenTesting";
 import { ContactUsData, MESSAGE_MAX_LENGTH } from "./ContactUsData";
 
-let service: CompanionService;
-
-beforeAll(async () => {
-  service = await startCompanionService();
-}, 60_000);
-afterAll(async () => {
-  await service?.close();
-});
-beforeEach(() => resetApp(service.url));
+serviceForTests();
 afterEach(() => vi.restoreAllMocks());
 
 const t = (key: string) => i18n.t(key);

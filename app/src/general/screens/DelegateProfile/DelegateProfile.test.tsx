@@ -1,28 +1,20 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import i18n from "../../../i18n";
 import { storage } from "../../../platform/storage";
 import { UserCubit } from "../../blocs/UserCubit";
-import {
-  type CompanionService,
-  DEMO_CUSTOMER,
-  DEMO_TEACHER,
-  signIn,
-  startCompanionService,
-} from "../../resources/companionService";
+import { DEMO_CUSTOMER, DEMO_TEACHER, signIn } from "../../resources/companionService";
 import { GeneralRepository } from "../../resources/GeneralRepository";
-import { chooseCity, renderRoutes, resetApp, toastTexts, top } from "../common/screenTesting";
+import {
+  chooseCity,
+  renderRoutes,
+  serviceForTests,
+  toastTexts,
+  top,
+} from "../common/screenTesting";
 import { EMPTY_FIELD_TOASTS, TWO_SERVICES_AT_MOST } from "./DelegateProfileData";
 
-let service: CompanionService;
-
-beforeAll(async () => {
-  service = await startCompanionService();
-}, 60_000);
-afterAll(async () => {
-  await service?.close();
-});
-beforeEach(() => resetApp(service.url));
+const _service = serviceForTests();
 afterEach(() => vi.restoreAllMocks());
 
 const t = (key: string) => i18n.t(key);

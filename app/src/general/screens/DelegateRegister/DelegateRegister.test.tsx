@@ -1,29 +1,20 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ServicesModel } from "../../../delegate/models/ServicesModel";
 import i18n from "../../../i18n";
 import { setAppConfig } from "../../../platform/config";
-import { type CompanionService, startCompanionService } from "../../resources/companionService";
 import type { ActiveAccountArguments } from "../../utilities/routers/RouteArguments";
 import {
   chooseFirstCity,
   renderRoutes,
-  resetApp,
+  serviceForTests,
   toastTexts,
   top,
   UNREACHABLE,
 } from "../common/screenTesting";
 import { DelegateRegisterData, NO_CITY } from "./DelegateRegisterData";
 
-let service: CompanionService;
-
-beforeAll(async () => {
-  service = await startCompanionService();
-}, 60_000);
-afterAll(async () => {
-  await service?.close();
-});
-beforeEach(() => resetApp(service.url));
+const _service = serviceForTests();
 
 const t = (key: string) => i18n.t(key);
 const NO_SERVICE = "قم باختيار الخدمات الخاصة بك من فضلك";

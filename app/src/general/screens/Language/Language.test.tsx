@@ -1,25 +1,12 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { setAppConfig } from "../../../platform/config";
 import { storage } from "../../../platform/storage";
 import { SelectLangCubit } from "../../blocs/SelectLangCubit";
-import {
-  type CompanionService,
-  DEMO_CUSTOMER,
-  signIn,
-  startCompanionService,
-} from "../../resources/companionService";
-import { renderRoutes, resetApp, UNREACHABLE } from "../common/screenTesting";
+import { DEMO_CUSTOMER, signIn } from "../../resources/companionService";
+import { renderRoutes, serviceForTests, UNREACHABLE } from "../common/screenTesting";
 
-let service: CompanionService;
-
-beforeAll(async () => {
-  service = await startCompanionService();
-}, 60_000);
-afterAll(async () => {
-  await service?.close();
-});
-beforeEach(() => resetApp(service.url));
+serviceForTests();
 
 async function openSignedIn() {
   const app = renderRoutes([["/Setting"], ["/Language"]]);

@@ -1,30 +1,16 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { RegisterModel } from "../../../customer/models/RegisterModel";
 import { CustomerRepository } from "../../../customer/resources/CustomerRepository";
 import i18n from "../../../i18n";
 import { storage } from "../../../platform/storage";
 import { UserCubit } from "../../blocs/UserCubit";
 import { GlobalState } from "../../constants/GlobalState";
-import {
-  type CompanionService,
-  DEMO_CUSTOMER,
-  DEMO_PASSWORD,
-  DEMO_TEACHER,
-  startCompanionService,
-} from "../../resources/companionService";
+import { DEMO_CUSTOMER, DEMO_PASSWORD, DEMO_TEACHER } from "../../resources/companionService";
 import type { ActiveAccountArguments } from "../../utilities/routers/RouteArguments";
-import { renderRoutes, resetApp, toastTexts, top } from "../common/screenTesting";
+import { renderRoutes, serviceForTests, toastTexts, top } from "../common/screenTesting";
 
-let service: CompanionService;
-
-beforeAll(async () => {
-  service = await startCompanionService();
-}, 60_000);
-afterAll(async () => {
-  await service?.close();
-});
-beforeEach(() => resetApp(service.url));
+const _service = serviceForTests();
 
 const t = (key: string) => i18n.t(key);
 

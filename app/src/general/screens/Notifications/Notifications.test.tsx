@@ -1,33 +1,19 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { I18nextProvider } from "react-i18next";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import i18n from "../../../i18n";
 import { setAppConfig } from "../../../platform/config";
 import { Navigator } from "../../../platform/navigator/Navigator";
 import { NavigatorView } from "../../../platform/navigator/NavigatorView";
 import { CubitRegistry, MultiBlocProvider } from "../../blocs/BlocProvider";
 import { NotificationModel } from "../../models/NotificationModel";
-import {
-  type CompanionService,
-  DEMO_CUSTOMER,
-  registerStudent,
-  signIn,
-  startCompanionService,
-} from "../../resources/companionService";
+import { DEMO_CUSTOMER, registerStudent, signIn } from "../../resources/companionService";
 import { MainData } from "../../utilities/main_data/MainData";
 import type { ScreenContext } from "../../utilities/main_data/ScreenContext";
-import { resetApp, UNREACHABLE } from "../common/screenTesting";
+import { serviceForTests, UNREACHABLE } from "../common/screenTesting";
 import { NotificationCard, Notifications } from "./Notifications";
 
-let service: CompanionService;
-
-beforeAll(async () => {
-  service = await startCompanionService();
-}, 60_000);
-afterAll(async () => {
-  await service?.close();
-});
-beforeEach(() => resetApp(service.url));
+const service = serviceForTests();
 
 /** The page inside a shell route, as the main shells show it; `cut` runs once signed in. */
 async function showPage(cut?: () => void, phone = DEMO_CUSTOMER, password?: string) {

@@ -1,32 +1,19 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import i18n from "../../../i18n";
-import {
-  type CompanionService,
-  DEMO_CUSTOMER,
-  signIn,
-  startCompanionService,
-} from "../../resources/companionService";
+import { DEMO_CUSTOMER, signIn } from "../../resources/companionService";
 import { GeneralRepository } from "../../resources/GeneralRepository";
 import type { ActiveAccountArguments } from "../../utilities/routers/RouteArguments";
 import {
   chooseCity,
   chooseFirstCity,
   renderRoutes,
-  resetApp,
+  serviceForTests,
   toastTexts,
   top,
 } from "../common/screenTesting";
 
-let service: CompanionService;
-
-beforeAll(async () => {
-  service = await startCompanionService();
-}, 60_000);
-afterAll(async () => {
-  await service?.close();
-});
-beforeEach(() => resetApp(service.url));
+const service = serviceForTests();
 
 const t = (key: string) => i18n.t(key);
 

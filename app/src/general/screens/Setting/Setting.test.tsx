@@ -1,26 +1,13 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import i18n from "../../../i18n";
 import { setAppConfig } from "../../../platform/config";
 import { storage } from "../../../platform/storage";
 import { UserCubit } from "../../blocs/UserCubit";
-import {
-  type CompanionService,
-  DEMO_TEACHER,
-  signIn,
-  startCompanionService,
-} from "../../resources/companionService";
-import { renderRoutes, resetApp, UNREACHABLE } from "../common/screenTesting";
+import { DEMO_TEACHER, signIn } from "../../resources/companionService";
+import { renderRoutes, serviceForTests, UNREACHABLE } from "../common/screenTesting";
 
-let service: CompanionService;
-
-beforeAll(async () => {
-  service = await startCompanionService();
-}, 60_000);
-afterAll(async () => {
-  await service?.close();
-});
-beforeEach(() => resetApp(service.url));
+const _service = serviceForTests();
 
 async function openSignedIn() {
   const app = renderRoutes([["/delegate-profile"]]);

@@ -1,19 +1,10 @@
 import { screen, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import i18n from "../../../i18n";
 import { setAppConfig } from "../../../platform/config";
-import { type CompanionService, startCompanionService } from "../../resources/companionService";
-import { renderRoutes, resetApp, UNREACHABLE } from "./screenTesting";
+import { renderRoutes, serviceForTests, UNREACHABLE } from "./screenTesting";
 
-let service: CompanionService;
-
-beforeAll(async () => {
-  service = await startCompanionService();
-}, 60_000);
-afterAll(async () => {
-  await service?.close();
-});
-beforeEach(() => resetApp(service.url));
+serviceForTests();
 
 const body = () => document.querySelector(".text-page-body") as HTMLElement;
 

@@ -2,6 +2,7 @@ import "fake-indexeddb/auto";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { useState } from "react";
 import { I18nextProvider } from "react-i18next";
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import i18n from "../../../i18n";
 import { responseStore } from "../../../platform/cache/responseStore";
 import { setAppConfig } from "../../../platform/config";
@@ -12,6 +13,7 @@ import { closeAllOverlays, closeToast, overlayState } from "../../../platform/ov
 import { RestartWidget } from "../../../platform/restart";
 import { CubitRegistry, MultiBlocProvider } from "../../blocs/BlocProvider";
 import { GlobalState } from "../../constants/GlobalState";
+import { type CompanionService, startCompanionService } from "../../resources/companionService";
 import { MainData } from "../../utilities/main_data/MainData";
 import type { ScreenContext } from "../../utilities/main_data/ScreenContext";
 import { AppRouter } from "../../utilities/routers/AppRouter";
@@ -82,6 +84,32 @@ export function renderRoutes(
     navigator: () => ctx().navigator,
     routes: () => ctx().navigator.stack.map((e) => e.name),
     restarts: () => gen.count - 1,
+  };
+}
+
+/**
+ * The real service for a test file: started once before its tests, stopped after them,
+ * and a clean app against it before each test.
+ */
+export function serviceForTests(): CompanionService {
+  let running: CompanionService | undefined;
+  const need = () => {
+    if (!running) throw new Error("the service is not running");
+    return running;
+  };
+  beforeAll(async () => {
+    running = await startCompanionService();
+  }, 60_000);
+  afterAll(async () => {
+    await running?.close();
+  });
+  beforeEach(() => resetApp(need().url));
+  return {
+    get url() {
+      return need().url;
+    },
+    lastCode: (phone) => need().lastCode(phone),
+    close: () => need().close(),
   };
 }
 
