@@ -32,7 +32,6 @@ class NativeLocalNotifications implements LocalNotificationFacility {
           id: notification.id,
           title: notification.title,
           body: notification.body,
-          smallIcon: "launcher_icon",
           autoCancel: true,
           extra: { payload: notification.payload },
         },
@@ -65,6 +64,7 @@ class WebLocalNotifications implements LocalNotificationFacility {
       return;
     }
     this.#shown.get(notification.id)?.close();
+    // Mobile Chrome only shows notifications through a service worker; there this throws.
     const shown = new Notification(notification.title, {
       body: notification.body,
       tag: String(notification.id),
