@@ -1,6 +1,7 @@
+import path from "node:path";
 import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
 import ar from "../../app/src/assets/langs/ar-EG.json" with { type: "json" };
-import { ensureAppBuilt, type RunningService, startService } from "../support/app";
+import { artifacts, ensureAppBuilt, type RunningService, startService } from "../support/app";
 
 const CUSTOMER = "0500000001";
 const TEACHER = "0500000002";
@@ -172,6 +173,9 @@ test("a student calls a teacher, who answers from the overlay, and both hear eac
   const mute = top(caller).getByRole("button", { name: ar.callMute });
   await mute.click();
   await expect(mute).toHaveAttribute("aria-pressed", "true");
+  await expect(top(caller).locator(".cached-image")).toHaveAttribute("data-state", /loaded|failed/);
+  await caller.screenshot({ path: path.join(artifacts, "40-make-call-muted.png") });
+  await callee.screenshot({ path: path.join(artifacts, "41-answer-call.png") });
 
   // The teacher hangs up: its engine leaves the channel and its screen closes.
   await top(callee).getByRole("button", { name: ar.callEnd }).click();

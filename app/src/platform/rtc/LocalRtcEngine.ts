@@ -62,6 +62,7 @@ export class LocalRtcEngine implements RtcEngine {
   #output: HTMLAudioElement | undefined;
   #joinedAt = 0;
   #unregister: (() => void) | undefined;
+  #cancelJoin: (() => void) | undefined;
 
   constructor(options: LocalRtcOptions) {
     this.#options = options;
@@ -109,7 +110,7 @@ export class LocalRtcEngine implements RtcEngine {
       this.#stopMicrophone();
       return;
     }
-    const url = new URL("/rtc", this.#options.serviceBaseUrl);
+    const url = new URL(`${this.#options.serviceBaseUrl}/rtc`);
     url.protocol = url.protocol === "https:" ? "wss:" : "ws:";
     url.searchParams.set("channel", channelName);
     url.searchParams.set("access_token", token);
@@ -117,10 +118,14 @@ export class LocalRtcEngine implements RtcEngine {
     this.#socket = socket;
     this.#unregister = registerEngine(() => this.stats());
     await new Promise<void>((resolve, reject) => {
+      this.#cancelJoin = resolve;
       socket.onopen = () => resolve();
       socket.onerror = () => reject(new Error("the voice relay could not be reached"));
       socket.onclose = (event) => reject(new Error(closeReason(event)));
     });
+    this.#cancelJoin = undefined;
+    // Left while the relay was still being reached.
+    if (this.#socket !== socket) return;
     socket.onerror = null;
     socket.onclose = (event) => this.#onSocketClosed(socket, event);
     socket.onmessage = (event) => {
@@ -147,7 +152,11 @@ export class LocalRtcEngine implements RtcEngine {
     this.#channel = undefined;
     this.#socket = undefined;
     this.#joinedAt = 0;
+    this.#cancelJoin?.();
+    this.#cancelJoin = undefined;
     if (socket) {
+      socket.onopen = null;
+      socket.onerror = null;
       socket.onclose = null;
       socket.onmessage = null;
       socket.close(1000, "left");
