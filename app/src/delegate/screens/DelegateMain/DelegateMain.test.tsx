@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { MainCubit } from "../../../general/blocs/MainCubit";
 import { UserCubit } from "../../../general/blocs/UserCubit";
 import {
@@ -9,7 +9,8 @@ import {
 } from "../../../general/resources/companionService";
 import { resetApp, top } from "../../../general/screens/common/screenTesting";
 import i18n from "../../../i18n";
-import { openShell, SHELL, tapTab } from "../common/delegateTesting";
+import { storage } from "../../../platform/storage";
+import { openDrawerEntry, openShell, SHELL, tapTab } from "../common/delegateTesting";
 import { isolate } from "../common/isolate";
 
 let service: CompanionService;
@@ -127,5 +128,27 @@ describe("DelegateMain", () => {
     expect(drawer()).toBeNull();
     expect(main.state.pageKey).toBe("home");
     expect(main.state.page).not.toBe(before);
+  });
+
+  it("share hands the share text to the share sheet and leaves the drawer open", async () => {
+    await openShell(DEMO_TEACHER);
+    const share = vi.fn(async () => {});
+    Object.defineProperty(navigator, "share", { value: share, configurable: true });
+    try {
+      openDrawerEntry(t("shareApp"));
+      await waitFor(() => expect(share).toHaveBeenCalledWith({ text: t("shareText") }));
+      expect(drawer()).toBeInTheDocument();
+    } finally {
+      Reflect.deleteProperty(navigator, "share");
+    }
+  });
+
+  it("logout tells the service, forgets the saved user and restarts the app", async () => {
+    const app = await openShell(DEMO_TEACHER);
+    expect(await storage.getString("user")).not.toBeNull();
+    openDrawerEntry(t("logout"));
+    await waitFor(() => expect(app.restarts()).toBe(1));
+    expect(await storage.getString("user")).toBeNull();
+    expect(app.routes()[0]).toBe("/");
   });
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   type CompanionService,
   DEMO_TEACHER,
@@ -16,6 +16,7 @@ import { setAppConfig } from "../../../platform/config";
 import { dayInputValue } from "../../components/AdaptivePicker";
 import { DelegateRepository } from "../../resources/DelegateRepository";
 import { openShell, pickInSheet, SHELL, tapTab } from "../common/delegateTesting";
+import { ScheduleData } from "./ScheduleData";
 
 let service: CompanionService;
 
@@ -190,5 +191,35 @@ describe("Schedule", () => {
     expect(await top().findByText(t("noSchedule"))).toBeInTheDocument();
     expect(top().getByRole("button", { name: t("addSchedule") })).toBeInTheDocument();
     expect(cards()).toHaveLength(0);
+  });
+
+  it("a delete drops the entry from the held list without a redraw, then shows the reloaded list", async () => {
+    const app = await openShell(DEMO_TEACHER);
+    const data = new ScheduleData();
+    await data.getScheduleData(app.context());
+    const held = data.scheduleCubit.state.data ?? [];
+    const third = held[2];
+    const ids = held.map((s) => s.id);
+    let told = 0;
+    data.scheduleCubit.listen(() => told++);
+    const getSchedule = DelegateRepository.prototype.getSchedule;
+    let heldAtReload: (number | undefined)[] = [];
+    const spy = vi.spyOn(DelegateRepository.prototype, "getSchedule").mockImplementation(function (
+      this: DelegateRepository,
+      refresh: boolean,
+    ) {
+      heldAtReload = (data.scheduleCubit.state.data ?? []).map((s) => s.id);
+      expect(told).toBe(0);
+      return getSchedule.call(this, refresh);
+    });
+    try {
+      await data.deleteSchedule(app.context(), third?.id ?? 0, 2);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(heldAtReload).toEqual(ids.filter((id) => id !== third?.id));
+    expect(told).toBe(1);
+    expect(data.scheduleCubit.state.data?.map((s) => s.id)).toEqual(heldAtReload);
+    data.close();
   });
 });

@@ -28,6 +28,21 @@ describe("loadTwice", () => {
     expect(holder.state.data).toEqual([1, 2]);
   });
 
+  it("a cached answer arriving after the fresh one is dropped", async () => {
+    const holder = new GenericCubit<number[] | undefined>(undefined);
+    const cached = pending<(number | undefined)[]>();
+    const done = loadTwice(
+      holder,
+      (refresh) => (refresh ? Promise.resolve([2]) : cached.promise),
+      "numbers",
+    );
+    await done;
+    cached.resolve([1]);
+    await cached.promise;
+    await Promise.resolve();
+    expect(holder.state.data).toEqual([2]);
+  });
+
   it.each([
     ["the fresh pass breaks", [7], "broken", [7]],
     ["the cached pass breaks", "broken", [8], [8]],
