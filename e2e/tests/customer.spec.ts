@@ -3,9 +3,23 @@ import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import ar from "../../app/src/assets/langs/ar-EG.json" with { type: "json" };
 import en from "../../app/src/assets/langs/en-US.json" with { type: "json" };
+import config from "../playwright.config";
 import { artifacts, ensureAppBuilt, type RunningService, startService } from "../support/app";
 
 let running: RunningService;
+
+// A fake microphone that is allowed without asking, as on a phone that said yes.
+const launchOptions = config.use?.launchOptions ?? {};
+test.use({
+  launchOptions: {
+    ...launchOptions,
+    args: [
+      ...(launchOptions.args ?? []),
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+    ],
+  },
+});
 
 test.beforeAll(async () => {
   test.setTimeout(240_000);
@@ -37,7 +51,7 @@ async function expectRoute(page: Page, name: string) {
   await expect(topRoute(page)).toHaveAttribute("data-route", name);
 }
 
-async function signInAsDemoStudent(page: Page) {
+async function signIn(page: Page, role: "الدخول كطالب" | "الدخول كمعلم", phone: string) {
   await page.goto(running.url);
   await expectRoute(page, "/welcome-page");
   const welcome = topRoute(page);
@@ -45,12 +59,16 @@ async function signInAsDemoStudent(page: Page) {
   await page.waitForTimeout(700);
   await welcome.getByRole("button", { name: ar.next }).last().click();
   await page.waitForTimeout(700);
-  await welcome.getByRole("button", { name: "الدخول كطالب" }).click();
+  await welcome.getByRole("button", { name: role }).click();
   await expectRoute(page, "/Login");
   const login = topRoute(page);
-  await login.getByLabel(ar.phone, { exact: true }).fill("0500000001");
+  await login.getByLabel(ar.phone, { exact: true }).fill(phone);
   await login.getByLabel(ar.password, { exact: true }).fill("123456");
   await login.getByRole("button", { name: ar.login, exact: true }).click();
+}
+
+async function signInAsDemoStudent(page: Page) {
+  await signIn(page, "الدخول كطالب", "0500000001");
   await expectRoute(page, "/Main");
 }
 
@@ -160,4 +178,34 @@ test("at 360 px wide the shell and a teacher's page fit", async ({ page }) => {
   await topRoute(page).locator(".teacher-card-text").first().click();
   await expectRoute(page, "/teacher-details");
   await shot(page, "21-teacher-details-360");
+});
+
+test("a teacher on line has a call button; it opens the call screen for that teacher", async ({
+  browser,
+}) => {
+  const teacherContext = await browser.newContext();
+  const studentContext = await browser.newContext();
+  try {
+    const teacher = await teacherContext.newPage();
+    await signIn(teacher, "الدخول كمعلم", "0500000002");
+    await expectRoute(teacher, "/delegate-main");
+
+    const page = await studentContext.newPage();
+    await signInAsDemoStudent(page);
+    const shell = topRoute(page);
+    await shell.locator(".main-bottom-tap", { hasText: ar.teachers }).click();
+    const card = shell
+      .locator(".teacher-card")
+      .filter({ has: page.getByRole("button", { name: ar.call }) });
+    await expect(card).toHaveCount(1);
+    await shot(page, "30-teacher-on-line");
+    const name = (await card.locator(".teacher-card-text .my-text").first().textContent()) ?? "";
+    await card.getByRole("button", { name: ar.call }).click();
+    await expectRoute(page, "/make-call");
+    await expect(topRoute(page).getByText(name)).toBeVisible();
+    await shot(page, "31-calling");
+  } finally {
+    await studentContext.close();
+    await teacherContext.close();
+  }
 });
