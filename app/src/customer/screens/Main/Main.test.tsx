@@ -150,6 +150,23 @@ describe("customer drawer", () => {
     expect(app.routes()).toEqual(["/Main"]);
   });
 
+  it("share hands the app's share text to the share sheet and keeps the drawer", async () => {
+    const shared: unknown[] = [];
+    Object.defineProperty(navigator, "share", {
+      value: async (data: unknown) => void shared.push(data),
+      configurable: true,
+    });
+    try {
+      const app = await openShell();
+      openDrawer();
+      fireEvent.click(drawer().getByRole("button", { name: t("shareApp") }));
+      await waitFor(() => expect(shared).toEqual([{ text: t("shareText") }]));
+      expect(app.routes()).toEqual(["/Main"]);
+    } finally {
+      Object.defineProperty(navigator, "share", { value: undefined, configurable: true });
+    }
+  });
+
   it("logout signs out and the app starts again from its first screen", async () => {
     const app = await openShell();
     openDrawer();
