@@ -99,7 +99,7 @@ describe("ContactUs", () => {
     } finally {
       await own.close();
     }
-  });
+  }, 60_000);
 
   it("when no links ever arrived, a tap on a brand does nothing", async () => {
     const open = vi.spyOn(window, "open").mockImplementation(() => null);

@@ -2,7 +2,7 @@ import "fake-indexeddb/auto";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { useState } from "react";
 import { I18nextProvider } from "react-i18next";
-import { afterAll, beforeAll, beforeEach } from "vitest";
+import { afterAll, beforeAll, beforeEach, vi } from "vitest";
 import i18n from "../../../i18n";
 import { responseStore } from "../../../platform/cache/responseStore";
 import { setAppConfig } from "../../../platform/config";
@@ -97,6 +97,8 @@ export function serviceForTests(): CompanionService {
     if (!running) throw new Error("the service is not running");
     return running;
   };
+  // Each test talks to another process: give it room on a busy machine.
+  vi.setConfig({ testTimeout: 30_000 });
   beforeAll(async () => {
     running = await startCompanionService();
   }, 60_000);

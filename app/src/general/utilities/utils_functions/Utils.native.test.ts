@@ -6,7 +6,7 @@ import { Utils } from "./Utils";
 // Inside the phone shell: the launcher's answer decides, and the gallery is the plugin's.
 const shell = vi.hoisted(() => ({
   platform: "android",
-  openable: (_url: string) => true,
+  openable: (_url: string): boolean => true,
   launched: [] as [string, string | undefined][],
   chooseFromGallery: vi.fn(),
 }));
