@@ -91,31 +91,18 @@ async function openApp(user: SignedIn): Promise<Page> {
   return page;
 }
 
-function openRoute(page: Page, route: string, args: object) {
-  return page.evaluate(
-    ([r, a]) =>
-      (window as unknown as { __sawtiqRtc: { open(r: string, a: object): void } }).__sawtiqRtc.open(
-        r,
-        a,
-      ),
-    [route, args] as const,
-  );
-}
-
 function linkStats(page: Page): Promise<LinkStats[]> {
   return page.evaluate(() =>
     (window as unknown as { __sawtiqRtc: { stats(): Promise<LinkStats[]> } }).__sawtiqRtc.stats(),
   );
 }
 
-async function waitForAudio(page: Page, channel: string) {
+async function waitForAudio(page: Page) {
   await expect
     .poll(
       async () => {
         const [link] = await linkStats(page);
-        return link?.channel === channel && link.connectionState === "connected"
-          ? link.bytesReceived
-          : 0;
+        return link?.connectionState === "connected" ? link.bytesReceived : 0;
       },
       { timeout: 30_000, intervals: [100, 250, 500] },
     )
@@ -135,10 +122,9 @@ async function teacherAvailable(student: SignedIn, teacherId: string): Promise<b
 
 const top = (page: Page) => page.locator(".nav-page:not([hidden])").last();
 
-test("a student calls a teacher, who answers from the overlay, and both hear each other", async () => {
+test("a student calls a teacher from the teachers tab, the teacher answers from the overlay, and both hear each other", async () => {
   const student = await signIn(CUSTOMER);
   const teacher = await signIn(TEACHER);
-  const channel = String(Math.floor(Math.random() * 1_000_000));
 
   const caller = await openApp(student);
   const callee = await openApp(teacher);
@@ -147,17 +133,16 @@ test("a student calls a teacher, who answers from the overlay, and both hear eac
   // The teacher's shell announces presence on the hub; offers then ring instead of going to push.
   await expect.poll(() => teacherAvailable(student, teacher.id), { timeout: 15_000 }).toBe(true);
 
+  // The student calls from the teachers tab, as the app offers it.
+  const shell = top(caller);
+  await shell.locator(".main-bottom-tap", { hasText: ar.teachers }).click();
+  const card = shell
+    .locator(".teacher-card")
+    .filter({ has: caller.getByRole("button", { name: ar.call }) });
+  await expect(card).toHaveCount(1);
   const started = Date.now();
-  await openRoute(caller, "/make-call", {
-    name: student.name,
-    image: teacher.image,
-    message: channel,
-    senderId: student.id,
-    receiverId: teacher.id,
-    receiverName: "Teacher",
-  });
+  await card.getByRole("button", { name: ar.call }).click();
   await expect(top(caller)).toHaveAttribute("data-route", "/make-call");
-  await expect(top(caller).getByRole("heading", { name: "Teacher" })).toBeVisible();
 
   // The offer the student's screen sent rings on the teacher's app.
   const accept = callee.getByRole("button", { name: ar.acceptCall });
@@ -165,9 +150,13 @@ test("a student calls a teacher, who answers from the overlay, and both hear eac
   await expect(top(callee)).toHaveAttribute("data-route", "/answer-call");
   await expect(top(callee).getByRole("heading", { name: student.name })).toBeVisible();
 
-  await Promise.all([waitForAudio(caller, channel), waitForAudio(callee, channel)]);
+  await Promise.all([waitForAudio(caller), waitForAudio(callee)]);
+  const [callerLink] = await linkStats(caller);
+  const [calleeLink] = await linkStats(callee);
+  expect(callerLink.channel).toMatch(/^\d{1,6}$/);
+  expect(calleeLink.channel).toBe(callerLink.channel);
   console.log(
-    `call set-up (student's screen opened to audio flowing both ways): ${Date.now() - started} ms`,
+    `call set-up (student's call tap, teacher's accept, to audio flowing both ways): ${Date.now() - started} ms`,
   );
 
   const mute = top(caller).getByRole("button", { name: ar.callMute });

@@ -1,4 +1,3 @@
-import { rootNavigator } from "../navigator/Navigator";
 import type { LocalRtcStats } from "./LocalRtcEngine";
 
 type StatsSource = () => Promise<LocalRtcStats>;
@@ -13,14 +12,11 @@ const enabled =
 export interface RtcDebugHook {
   /** Link summaries of the engines in a channel now. */
   stats(): Promise<LocalRtcStats[]>;
-  /** Opens a route on the root navigator, as a screen of the app would. */
-  open(route: string, args?: object): void;
 }
 
 if (enabled && typeof window !== "undefined") {
   const hook: RtcDebugHook = {
     stats: () => Promise.all([...sources].map((source) => source())),
-    open: (route, args) => void rootNavigator().push(route, args),
   };
   (window as unknown as { __sawtiqRtc?: RtcDebugHook }).__sawtiqRtc = hook;
 }
