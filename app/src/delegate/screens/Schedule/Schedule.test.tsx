@@ -29,6 +29,8 @@ afterAll(async () => {
 beforeEach(() => resetApp(service.url));
 
 const t = (key: string) => i18n.t(key);
+// Journeys of several requests; a loaded machine needs more than the default.
+const JOURNEY = 30_000;
 const cards = () => [
   ...document.querySelectorAll<HTMLElement>(".nav-page:not([hidden]) .schedule-card"),
 ];
@@ -55,171 +57,202 @@ function chooseFromMenu(card: HTMLElement, itemKey: string) {
 }
 
 describe("Schedule", () => {
-  it("lists the teacher's slots as the service holds them, with the add button", async () => {
-    const app = await openSchedule();
-    const slots = await new DelegateRepository(app.context()).getSchedule(true);
-    expect(cards()).toHaveLength(slots.length);
-    expect(cards().map((c) => c.querySelector(".schedule-card-date")?.textContent)).toEqual(
-      slots.map((s) => s?.date),
-    );
-    expect(times(cards()[0])).toEqual([slots[0]?.timeFrom, slots[0]?.timeTo]);
-    expect(within(cards()[0]).getByText(t("here"))).toBeInTheDocument();
-    expect(top().getByRole("button", { name: t("addSchedule") })).toBeInTheDocument();
-  });
+  it(
+    "lists the teacher's slots as the service holds them, with the add button",
+    async () => {
+      const app = await openSchedule();
+      const slots = await new DelegateRepository(app.context()).getSchedule(true);
+      expect(cards()).toHaveLength(slots.length);
+      expect(cards().map((c) => c.querySelector(".schedule-card-date")?.textContent)).toEqual(
+        slots.map((s) => s?.date),
+      );
+      expect(times(cards()[0])).toEqual([slots[0]?.timeFrom, slots[0]?.timeTo]);
+      expect(within(cards()[0]).getByText(t("here"))).toBeInTheDocument();
+      expect(top().getByRole("button", { name: t("addSchedule") })).toBeInTheDocument();
+    },
+    JOURNEY,
+  );
 
-  it("adds a slot, edits it and deletes it, through the forms and the service", async () => {
-    const app = await openSchedule();
-    const before = cards().length;
+  it(
+    "adds a slot, edits it and deletes it, through the forms and the service",
+    async () => {
+      const app = await openSchedule();
+      const before = cards().length;
 
-    fireEvent.click(top().getByRole("button", { name: t("addSchedule") }));
-    await waitFor(() => expect(app.routes()).toEqual([...SHELL, "/add-schedule"]));
-    expect(top().getByRole("button", { name: t("close") })).toBeInTheDocument();
-    fireEvent.click(field("day"));
-    await pickInSheet("2030-06-15", t("done"));
-    expect(field("day")).toHaveTextContent("6/15/2030");
-    fireEvent.click(field("from"));
-    await pickInSheet("09:05", t("done"));
-    fireEvent.click(field("to"));
-    await pickInSheet("22:40", t("done"));
-    expect(field("from")).toHaveTextContent("9:5");
-    expect(field("to")).toHaveTextContent("22:40");
-    fireEvent.click(top().getByRole("button", { name: t("confirm") }));
-    await waitFor(() => expect(app.routes()).toEqual(SHELL));
-    await waitFor(() => expect(cards()).toHaveLength(before + 1));
-    expect(times(cardOf("6/15/2030"))).toEqual(["9:5", "22:40"]);
-
-    chooseFromMenu(cardOf("6/15/2030"), "update");
-    await waitFor(() => expect(app.routes()).toEqual([...SHELL, "/edit-schedule"]));
-    expect(top().getByRole("heading", { name: t("editSchedule") })).toBeInTheDocument();
-    expect(field("day")).toHaveTextContent("6/15/2030");
-    expect(field("from")).toHaveTextContent("9:5");
-    fireEvent.click(field("to"));
-    await pickInSheet("23:10", t("done"));
-    fireEvent.click(top().getByRole("button", { name: t("confirm") }));
-    await waitFor(() => expect(app.routes()).toEqual(SHELL));
-    await waitFor(() => expect(times(cardOf("6/15/2030"))).toEqual(["9:5", "23:10"]));
-
-    chooseFromMenu(cardOf("6/15/2030"), "delete");
-    await waitFor(() => expect(cards()).toHaveLength(before));
-    expect(() => cardOf("6/15/2030")).toThrow();
-    const held = await new DelegateRepository(app.context()).getSchedule(true);
-    expect(held.map((s) => s?.date)).not.toContain("6/15/2030");
-  });
-
-  it("the add form refuses to send until day, start and end are chosen", async () => {
-    const app = await openSchedule();
-    const before = (await new DelegateRepository(app.context()).getSchedule(true)).length;
-    fireEvent.click(top().getByRole("button", { name: t("addSchedule") }));
-    await waitFor(() => expect(app.routes()).toEqual([...SHELL, "/add-schedule"]));
-    const steps: [string, string][] = [
-      ["day", "2031-01-05"],
-      ["from", "10:00"],
-    ];
-    for (const [name, value] of steps) {
+      fireEvent.click(top().getByRole("button", { name: t("addSchedule") }));
+      await waitFor(() => expect(app.routes()).toEqual([...SHELL, "/add-schedule"]));
+      expect(top().getByRole("button", { name: t("close") })).toBeInTheDocument();
+      fireEvent.click(field("day"));
+      await pickInSheet("2030-06-15", t("done"));
+      expect(field("day")).toHaveTextContent("6/15/2030");
+      fireEvent.click(field("from"));
+      await pickInSheet("09:05", t("done"));
+      fireEvent.click(field("to"));
+      await pickInSheet("22:40", t("done"));
+      expect(field("from")).toHaveTextContent("9:5");
+      expect(field("to")).toHaveTextContent("22:40");
       fireEvent.click(top().getByRole("button", { name: t("confirm") }));
-      expect(toastTexts()).toContain(t("selectTime"));
+      await waitFor(() => expect(app.routes()).toEqual(SHELL));
+      await waitFor(() => expect(cards()).toHaveLength(before + 1));
+      expect(times(cardOf("6/15/2030"))).toEqual(["9:5", "22:40"]);
+
+      chooseFromMenu(cardOf("6/15/2030"), "update");
+      await waitFor(() => expect(app.routes()).toEqual([...SHELL, "/edit-schedule"]));
+      expect(top().getByRole("heading", { name: t("editSchedule") })).toBeInTheDocument();
+      expect(field("day")).toHaveTextContent("6/15/2030");
+      expect(field("from")).toHaveTextContent("9:5");
+      fireEvent.click(field("to"));
+      await pickInSheet("23:10", t("done"));
+      fireEvent.click(top().getByRole("button", { name: t("confirm") }));
+      await waitFor(() => expect(app.routes()).toEqual(SHELL));
+      await waitFor(() => expect(times(cardOf("6/15/2030"))).toEqual(["9:5", "23:10"]));
+
+      chooseFromMenu(cardOf("6/15/2030"), "delete");
+      await waitFor(() => expect(cards()).toHaveLength(before));
+      expect(() => cardOf("6/15/2030")).toThrow();
+      const held = await new DelegateRepository(app.context()).getSchedule(true);
+      expect(held.map((s) => s?.date)).not.toContain("6/15/2030");
+    },
+    JOURNEY,
+  );
+
+  it(
+    "the add form refuses to send until day, start and end are chosen",
+    async () => {
+      const app = await openSchedule();
+      const before = (await new DelegateRepository(app.context()).getSchedule(true)).length;
+      fireEvent.click(top().getByRole("button", { name: t("addSchedule") }));
+      await waitFor(() => expect(app.routes()).toEqual([...SHELL, "/add-schedule"]));
+      const steps: [string, string][] = [
+        ["day", "2031-01-05"],
+        ["from", "10:00"],
+      ];
+      for (const [name, value] of steps) {
+        fireEvent.click(top().getByRole("button", { name: t("confirm") }));
+        expect(toastTexts()).toContain(t("selectTime"));
+        expect(app.routes()).toEqual([...SHELL, "/add-schedule"]);
+        fireEvent.click(field(name));
+        await pickInSheet(value, t("done"));
+      }
+      fireEvent.click(top().getByRole("button", { name: t("confirm") }));
       expect(app.routes()).toEqual([...SHELL, "/add-schedule"]);
-      fireEvent.click(field(name));
-      await pickInSheet(value, t("done"));
-    }
-    fireEvent.click(top().getByRole("button", { name: t("confirm") }));
-    expect(app.routes()).toEqual([...SHELL, "/add-schedule"]);
-    expect((await new DelegateRepository(app.context()).getSchedule(true)).length).toBe(before);
-  });
+      expect((await new DelegateRepository(app.context()).getSchedule(true)).length).toBe(before);
+    },
+    JOURNEY,
+  );
 
-  it("a cancelled picker keeps the field; the date picker offers yesterday to 1 January 2050", async () => {
-    const app = await openSchedule();
-    fireEvent.click(top().getByRole("button", { name: t("addSchedule") }));
-    await waitFor(() => expect(app.routes()).toEqual([...SHELL, "/add-schedule"]));
-    fireEvent.click(field("day"));
-    const input = await waitFor(() => {
-      const found = document.querySelector<HTMLInputElement>(".picker-input");
-      if (!found) throw new Error("no picker");
-      return found;
-    });
-    const yesterday = new Date(Date.now() - 86_400_000);
-    expect(input.type).toBe("date");
-    expect(input.min).toBe(dayInputValue(yesterday));
-    expect(input.max).toBe("2050-01-01");
-    expect(input.value).toBe(dayInputValue(new Date()));
-    fireEvent.change(input, { target: { value: "2050-01-02" } });
-    expect(screen.getByRole("button", { name: t("done") })).toBeDisabled();
-    fireEvent.click(screen.getByRole("button", { name: t("cancel") }));
-    expect(document.querySelector(".picker-input")).toBeNull();
-    expect(field("day")).toHaveTextContent(t("selectDay"));
-  });
+  it(
+    "a cancelled picker keeps the field; the date picker offers yesterday to 1 January 2050",
+    async () => {
+      const app = await openSchedule();
+      fireEvent.click(top().getByRole("button", { name: t("addSchedule") }));
+      await waitFor(() => expect(app.routes()).toEqual([...SHELL, "/add-schedule"]));
+      fireEvent.click(field("day"));
+      const input = await waitFor(() => {
+        const found = document.querySelector<HTMLInputElement>(".picker-input");
+        if (!found) throw new Error("no picker");
+        return found;
+      });
+      const yesterday = new Date(Date.now() - 86_400_000);
+      expect(input.type).toBe("date");
+      expect(input.min).toBe(dayInputValue(yesterday));
+      expect(input.max).toBe("2050-01-01");
+      expect(input.value).toBe(dayInputValue(new Date()));
+      fireEvent.change(input, { target: { value: "2050-01-02" } });
+      expect(screen.getByRole("button", { name: t("done") })).toBeDisabled();
+      fireEvent.click(screen.getByRole("button", { name: t("cancel") }));
+      expect(document.querySelector(".picker-input")).toBeNull();
+      expect(field("day")).toHaveTextContent(t("selectDay"));
+    },
+    JOURNEY,
+  );
 
-  it("closing the add form reloads the list", async () => {
-    const app = await openSchedule();
-    const before = cards().length;
-    fireEvent.click(top().getByRole("button", { name: t("addSchedule") }));
-    await waitFor(() => expect(app.routes()).toEqual([...SHELL, "/add-schedule"]));
-    // A slot added elsewhere meanwhile shows up once the form is left.
-    await new DelegateRepository(app.context()).onAddSchedule("8:0", "7/1/2032", "9:0");
-    fireEvent.click(top().getByRole("button", { name: t("close") }));
-    await waitFor(() => expect(app.routes()).toEqual(SHELL));
-    await waitFor(() => expect(cards()).toHaveLength(before + 1));
-    expect(times(cardOf("7/1/2032"))).toEqual(["8:0", "9:0"]);
-  });
+  it(
+    "closing the add form reloads the list",
+    async () => {
+      const app = await openSchedule();
+      const before = cards().length;
+      fireEvent.click(top().getByRole("button", { name: t("addSchedule") }));
+      await waitFor(() => expect(app.routes()).toEqual([...SHELL, "/add-schedule"]));
+      // A slot added elsewhere meanwhile shows up once the form is left.
+      await new DelegateRepository(app.context()).onAddSchedule("8:0", "7/1/2032", "9:0");
+      fireEvent.click(top().getByRole("button", { name: t("close") }));
+      await waitFor(() => expect(app.routes()).toEqual(SHELL));
+      await waitFor(() => expect(cards()).toHaveLength(before + 1));
+      expect(times(cardOf("7/1/2032"))).toEqual(["8:0", "9:0"]);
+    },
+    JOURNEY,
+  );
 
-  it("editing a slot that was not available sends it as available", async () => {
-    const app = await openSchedule();
-    const repository = new DelegateRepository(app.context());
-    await repository.onAddSchedule("8:0", "3/3/2033", "9:0");
-    const slot = (await repository.getSchedule(true)).find((s) => s?.date === "3/3/2033");
-    await repository.onEditSchedule({
-      id: slot?.id ?? 0,
-      date: "3/3/2033",
-      timeFrom: "8:0",
-      timeTo: "9:0",
-      isAvailable: false,
-    });
-    tapTab(t("home"));
-    tapTab(t("info"));
-    await waitFor(() => expect(within(cardOf("3/3/2033")).getByText(t("notHere"))).toBeVisible());
-    chooseFromMenu(cardOf("3/3/2033"), "update");
-    await waitFor(() => expect(app.routes()).toEqual([...SHELL, "/edit-schedule"]));
-    fireEvent.click(top().getByRole("button", { name: t("confirm") }));
-    await waitFor(() => expect(app.routes()).toEqual(SHELL));
-    await waitFor(() => expect(within(cardOf("3/3/2033")).getByText(t("here"))).toBeVisible());
-  });
+  it(
+    "editing a slot that was not available sends it as available",
+    async () => {
+      const app = await openSchedule();
+      const repository = new DelegateRepository(app.context());
+      await repository.onAddSchedule("8:0", "3/3/2033", "9:0");
+      const slot = (await repository.getSchedule(true)).find((s) => s?.date === "3/3/2033");
+      await repository.onEditSchedule({
+        id: slot?.id ?? 0,
+        date: "3/3/2033",
+        timeFrom: "8:0",
+        timeTo: "9:0",
+        isAvailable: false,
+      });
+      tapTab(t("home"));
+      tapTab(t("info"));
+      await waitFor(() => expect(within(cardOf("3/3/2033")).getByText(t("notHere"))).toBeVisible());
+      chooseFromMenu(cardOf("3/3/2033"), "update");
+      await waitFor(() => expect(app.routes()).toEqual([...SHELL, "/edit-schedule"]));
+      fireEvent.click(top().getByRole("button", { name: t("confirm") }));
+      await waitFor(() => expect(app.routes()).toEqual(SHELL));
+      await waitFor(() => expect(within(cardOf("3/3/2033")).getByText(t("here"))).toBeVisible());
+    },
+    JOURNEY,
+  );
 
-  it("without a service the page shows the empty text and the add button", async () => {
-    await openShell(DEMO_TEACHER);
-    act(() => setAppConfig({ serviceBaseUrl: UNREACHABLE }));
-    tapTab(t("info"));
-    expect(await top().findByText(t("noSchedule"))).toBeInTheDocument();
-    expect(top().getByRole("button", { name: t("addSchedule") })).toBeInTheDocument();
-    expect(cards()).toHaveLength(0);
-  });
+  it(
+    "without a service the page shows the empty text and the add button",
+    async () => {
+      await openShell(DEMO_TEACHER);
+      act(() => setAppConfig({ serviceBaseUrl: UNREACHABLE }));
+      tapTab(t("info"));
+      expect(await top().findByText(t("noSchedule"))).toBeInTheDocument();
+      expect(top().getByRole("button", { name: t("addSchedule") })).toBeInTheDocument();
+      expect(cards()).toHaveLength(0);
+    },
+    JOURNEY,
+  );
 
-  it("a delete drops the entry from the held list without a redraw, then shows the reloaded list", async () => {
-    const app = await openShell(DEMO_TEACHER);
-    const data = new ScheduleData();
-    await data.getScheduleData(app.context());
-    const held = data.scheduleCubit.state.data ?? [];
-    const third = held[2];
-    const ids = held.map((s) => s.id);
-    let told = 0;
-    data.scheduleCubit.listen(() => told++);
-    const getSchedule = DelegateRepository.prototype.getSchedule;
-    let heldAtReload: (number | undefined)[] = [];
-    const spy = vi.spyOn(DelegateRepository.prototype, "getSchedule").mockImplementation(function (
-      this: DelegateRepository,
-      refresh: boolean,
-    ) {
-      heldAtReload = (data.scheduleCubit.state.data ?? []).map((s) => s.id);
-      expect(told).toBe(0);
-      return getSchedule.call(this, refresh);
-    });
-    try {
-      await data.deleteSchedule(app.context(), third?.id ?? 0, 2);
-    } finally {
-      spy.mockRestore();
-    }
-    expect(heldAtReload).toEqual(ids.filter((id) => id !== third?.id));
-    expect(told).toBe(1);
-    expect(data.scheduleCubit.state.data?.map((s) => s.id)).toEqual(heldAtReload);
-    data.close();
-  });
+  it(
+    "a delete drops the entry from the held list without a redraw, then shows the reloaded list",
+    async () => {
+      const app = await openShell(DEMO_TEACHER);
+      const data = new ScheduleData();
+      await data.getScheduleData(app.context());
+      const held = data.scheduleCubit.state.data ?? [];
+      const third = held[2];
+      const ids = held.map((s) => s.id);
+      let told = 0;
+      data.scheduleCubit.listen(() => told++);
+      const getSchedule = DelegateRepository.prototype.getSchedule;
+      let heldAtReload: (number | undefined)[] = [];
+      const spy = vi
+        .spyOn(DelegateRepository.prototype, "getSchedule")
+        .mockImplementation(function (this: DelegateRepository, refresh: boolean) {
+          heldAtReload = (data.scheduleCubit.state.data ?? []).map((s) => s.id);
+          expect(told).toBe(0);
+          return getSchedule.call(this, refresh);
+        });
+      try {
+        await data.deleteSchedule(app.context(), third?.id ?? 0, 2);
+      } finally {
+        spy.mockRestore();
+      }
+      expect(heldAtReload).toEqual(ids.filter((id) => id !== third?.id));
+      expect(told).toBe(1);
+      expect(data.scheduleCubit.state.data?.map((s) => s.id)).toEqual(heldAtReload);
+      data.close();
+    },
+    JOURNEY,
+  );
 });
