@@ -43,7 +43,7 @@ describe("recitations", () => {
     await waitFor(() => expect(rows()).toEqual(names));
     fireEvent.click(top().getByRole("button", { name: "سورة الكهف" }));
     expect(app.routes()).toEqual(["/audio-list", "/youtube-player-page"]);
-    expect((app.navigator().top?.arguments as YoutubePlayerPageArguments).url).toBe(
+    expect((app.navigator().top?.arguments as YoutubePlayerPageArguments | undefined)?.url).toBe(
       "https://www.youtube.com/watch?v=SawtiqDemo3",
     );
   });

@@ -75,7 +75,9 @@ describe("home page", () => {
     await waitFor(() => expect(app.routes()).toEqual(["/Main"]));
     fireEvent.click(top().getByRole("button", { name: other?.name }));
     expect(app.routes()).toEqual(["/Main", "/home-details"]);
-    expect((app.navigator().top?.arguments as HomeDetailsArguments).serviceId).toBe(other?.id);
+    expect((app.navigator().top?.arguments as HomeDetailsArguments | undefined)?.serviceId).toBe(
+      other?.id,
+    );
   });
 
   it("shows the empty view with a retry when the service cannot be reached", async () => {

@@ -109,6 +109,15 @@ describe("teachers of a service", () => {
   });
 });
 
+/** One card on a page of its own. */
+function CardPage(props: { model: TeachersModel }) {
+  return (
+    <ul>
+      <TeachersList {...teacherCard(props.model)} />
+    </ul>
+  );
+}
+
 describe("teacher card", () => {
   function cardOf(fields: Partial<TeachersModel>) {
     const model = Object.assign(new TeachersModel(), {
@@ -117,13 +126,8 @@ describe("teacher card", () => {
       services: [],
       ...fields,
     });
-    const Cards = () => (
-      <ul>
-        <TeachersList {...teacherCard(model)} />
-      </ul>
-    );
-    return openWithoutCallScreen(student, [["/cards"]], {
-      "/cards": { screen: Cards, arguments: "none" },
+    return openWithoutCallScreen(student, [["/cards", { model }]], {
+      "/cards": { screen: CardPage, arguments: "required" },
     });
   }
 
@@ -150,7 +154,7 @@ describe("teacher card", () => {
     const app = cardOf({ isAvilable: true, imgProfile: "http://x/p.png", userName: "Teacher One" });
     fireEvent.click(top().getByRole("button", { name: t("call") }));
     await waitFor(() => expect(app.routes()).toEqual(["/cards", "/make-call"]));
-    expect(app.context.navigator.top?.arguments as MakeCallArguments).toMatchObject({
+    expect(app.context.navigator.top?.arguments as MakeCallArguments | undefined)?.toMatchObject({
       name: student.data?.userName,
       image: "http://x/p.png",
       senderId: student.data?.id,
