@@ -2,6 +2,7 @@ import "fake-indexeddb/auto";
 import { type HubConnection, HubConnectionBuilder, LogLevel } from "@microsoft/signalr";
 import {
   act,
+  cleanup,
   fireEvent,
   type RenderResult,
   render,
@@ -160,9 +161,15 @@ afterAll(async () => {
 
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
+  // jsdom has no media playback; the player's own state says whether it rings.
+  vi.spyOn(HTMLMediaElement.prototype, "play").mockResolvedValue();
+  vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(() => {});
 });
 
 afterEach(async () => {
+  // The tree goes first: its lifecycle moments would otherwise start the hub again.
+  cleanup();
+  await SignlrMethods.connecting;
   await Promise.all(peers.splice(0).map((p) => p.stop()));
   await act(async () => {
     await SignlrMethods.hubConnection?.stop();
@@ -302,6 +309,22 @@ describe("presence", () => {
     } finally {
       Object.defineProperty(document, "visibilityState", { value: "visible", configurable: true });
     }
+  });
+
+  it("a connection the platform dropped while in the background is started again on resume", async () => {
+    await appOf(teacher);
+    const connection = SignlrMethods.hubConnection;
+    await connection?.stop();
+    await waitFor(async () => expect(await teacherAvailable()).toBe(false));
+    Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+    Object.defineProperty(document, "visibilityState", { value: "visible", configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+    await waitFor(async () => expect(await teacherAvailable()).toBe(true));
+    expect(SignlrMethods.hubConnection).toBe(connection);
+    const caller = await peerOf(customer, teacher);
+    await caller.send(0, "12");
+    await screen.findByRole("region", { name: "مكالمة قادمة" });
   });
 
   it("the app's root view going away (a restart) ends with DisConnect; the connection stays", async () => {

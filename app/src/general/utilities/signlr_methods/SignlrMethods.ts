@@ -1,4 +1,9 @@
-import { type HubConnection, HubConnectionBuilder, LogLevel } from "@microsoft/signalr";
+import {
+  type HubConnection,
+  HubConnectionBuilder,
+  HubConnectionState,
+  LogLevel,
+} from "@microsoft/signalr";
 import { createElement } from "react";
 import { CustomerRepository } from "../../../customer/resources/CustomerRepository";
 import { languageCode } from "../../../i18n";
@@ -108,6 +113,12 @@ export class SignlrMethods {
     const user = SignlrMethods.userData;
     if (!connection || !user?.id) return;
     try {
+      // A phone drops sockets of apps in the background; coming back restarts this one.
+      if (
+        connection.state === HubConnectionState.Disconnected &&
+        connection === SignlrMethods.#live
+      )
+        await connection.start();
       await connection.invoke("Connect", user.id);
     } catch (error) {
       console.log("Connect failed", error);
