@@ -1,5 +1,5 @@
 import { act, fireEvent, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { GenericInitialState } from "../../../general/blocs/GenericCubit";
 import {
   type CompanionService,
@@ -19,6 +19,9 @@ import {
   rows,
 } from "../common/delegateTesting";
 import { DelegateHomeData } from "./DelegateHomeData";
+
+// Each case signs in and loads from the real service; a loaded machine needs more time.
+vi.setConfig({ testTimeout: 20_000 });
 
 let service: CompanionService;
 const SECOND_STUDENT = "0500000003";

@@ -13,6 +13,9 @@ import { storage } from "../../../platform/storage";
 import { openDrawerEntry, openShell, SHELL, tapTab } from "../common/delegateTesting";
 import { isolate } from "../common/isolate";
 
+// Each case signs in and loads from the real service; a loaded machine needs more time.
+vi.setConfig({ testTimeout: 20_000 });
+
 let service: CompanionService;
 
 beforeAll(async () => {

@@ -1,5 +1,5 @@
 import { act, render, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { MyRatingModel } from "../../../customer/models/MyRatingModel";
 import {
   type CompanionService,
@@ -12,6 +12,9 @@ import { setAppConfig } from "../../../platform/config";
 import { MyRatingCard } from "../../components/MyRatingCard";
 import { DelegateRepository } from "../../resources/DelegateRepository";
 import { openDrawerEntry, openShell, rows, SHELL } from "../common/delegateTesting";
+
+// Each case signs in and loads from the real service; a loaded machine needs more time.
+vi.setConfig({ testTimeout: 20_000 });
 
 let service: CompanionService;
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   type CompanionService,
   DEMO_TEACHER,
@@ -10,6 +10,9 @@ import i18n from "../../../i18n";
 import { setAppConfig } from "../../../platform/config";
 import { DelegateRepository } from "../../resources/DelegateRepository";
 import { openDrawerEntry, openShell, rows, SHELL } from "../common/delegateTesting";
+
+// Each case signs in and loads from the real service; a loaded machine needs more time.
+vi.setConfig({ testTimeout: 20_000 });
 
 let service: CompanionService;
 
