@@ -53,15 +53,13 @@ export interface RtcEngine {
 export type RtcEngineFactory = (appId: string) => Promise<RtcEngine>;
 
 /**
- * Creates the voice engine for the app's settings: the local WebRTC engine, signalled
- * through the companion service.
+ * Creates the voice engine for the app's settings: the vendor's when an RTC app id is
+ * configured, else the local WebRTC engine signalled through the companion service.
  */
 export const createRtcEngine: RtcEngineFactory = async (appId) => {
   if (appId !== "") {
-    // The vendor SDK is not shipped in this build; both parties then meet on the local engine.
-    console.warn(
-      "rtcAppId is set but the vendor voice engine is not bundled; using the local engine",
-    );
+    const { AgoraRtcEngine } = await import("./AgoraRtcEngine");
+    return AgoraRtcEngine.create(appId);
   }
   const { LocalRtcEngine } = await import("./LocalRtcEngine");
   return new LocalRtcEngine({
