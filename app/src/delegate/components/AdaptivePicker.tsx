@@ -86,7 +86,13 @@ function PickerSheet(props: {
         tabIndex={-1}
         onClick={props.onCancel}
       />
-      <section className="picker-sheet" aria-label={title}>
+      <section
+        className="picker-sheet"
+        aria-label={title}
+        onKeyDown={(e) => {
+          if (e.key === "Escape") props.onCancel();
+        }}
+      >
         <div className="picker-actions">
           <button type="button" className="picker-action" onClick={props.onCancel}>
             <MyText title={t("cancel")} color="rgba(0, 0, 0, 0.54)" size={13} />
@@ -105,6 +111,8 @@ function PickerSheet(props: {
           className="picker-input"
           type={kind}
           aria-label={title}
+          // biome-ignore lint/a11y/noAutofocus: the sheet exists only to take this value
+          autoFocus
           value={value}
           min={min}
           max={max}
