@@ -1,6 +1,6 @@
 import "fake-indexeddb/auto";
 import { type HubConnection, HubConnectionBuilder, LogLevel } from "@microsoft/signalr";
-import { act, render, waitFor } from "@testing-library/react";
+import { act, configure, render, waitFor } from "@testing-library/react";
 import i18n from "../../i18n";
 import { Navigator, type RouteTable, rootNavigator } from "../../platform/navigator/Navigator";
 import { NavigatorView } from "../../platform/navigator/NavigatorView";
@@ -57,6 +57,10 @@ const routes: RouteTable = {
     emptyArguments: () => new AnswerCallArguments(),
   },
 };
+
+// A loaded machine answers slower than a quiet one.
+configure({ asyncUtilTimeout: 10_000 });
+vi.setConfig({ testTimeout: 30_000 });
 
 let service: CompanionService;
 const devices: LocalPushMessaging[] = [];

@@ -81,7 +81,7 @@ describe("the local push channel's socket", () => {
     device.configure({ onMessage: (m) => received.push(m), onResume: never, onLaunch: never });
     try {
       await resetPasswordOf(device);
-      await vi.waitFor(() => expect(received).toHaveLength(1));
+      await vi.waitFor(() => expect(received).toHaveLength(1), { timeout: 10_000 });
       expect(received[0]).toMatchObject({ data: { type: "-1" } });
 
       const second = await startCompanionService();

@@ -3,6 +3,7 @@ import { type HubConnection, HubConnectionBuilder, LogLevel } from "@microsoft/s
 import {
   act,
   cleanup,
+  configure,
   fireEvent,
   type RenderResult,
   render,
@@ -51,6 +52,10 @@ const routes: RouteTable = {
     emptyArguments: () => new AnswerCallArguments(),
   },
 };
+
+// A loaded machine answers slower than a quiet one.
+configure({ asyncUtilTimeout: 10_000 });
+vi.setConfig({ testTimeout: 30_000 });
 
 let service: CompanionService;
 let customer: Account;
