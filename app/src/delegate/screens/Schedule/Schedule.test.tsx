@@ -163,6 +163,17 @@ describe("Schedule", () => {
       fireEvent.click(screen.getByRole("button", { name: t("cancel") }));
       expect(document.querySelector(".picker-input")).toBeNull();
       expect(field("day")).toHaveTextContent(t("selectDay"));
+      fireEvent.click(field("from"));
+      const time = await waitFor(() => {
+        const found = document.querySelector<HTMLInputElement>(".picker-input");
+        if (!found) throw new Error("no picker");
+        return found;
+      });
+      expect(time.type).toBe("time");
+      fireEvent.change(time, { target: { value: "07:30" } });
+      fireEvent.keyDown(time, { key: "Escape" });
+      expect(document.querySelector(".picker-input")).toBeNull();
+      expect(field("from")).toHaveTextContent(t("from"));
     },
     JOURNEY,
   );
