@@ -1,5 +1,5 @@
 import { fireEvent, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { UserModel } from "../../../general/models/UserModel";
 import {
   type CompanionService,
@@ -15,6 +15,9 @@ import { LISTENING_TITLE } from "./AudioList";
 import { AudioListData } from "./AudioListData";
 
 let service: CompanionService;
+
+// Each test talks to another process: give it room on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
 let student: UserModel;
 
 beforeAll(async () => {

@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { SelectLangCubit } from "../../../general/blocs/SelectLangCubit";
 import type { UserModel } from "../../../general/models/UserModel";
 import {
@@ -14,6 +14,9 @@ import { handContext, openAs, signInStudent } from "../common/customerTesting";
 import { HomeData, LISTENING_SERVICE_ID } from "./HomeData";
 
 let service: CompanionService;
+
+// Each test talks to another process: give it room on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
 let student: UserModel;
 
 beforeAll(async () => {

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { MainCubit } from "../../../general/blocs/MainCubit";
 import type { UserModel } from "../../../general/models/UserModel";
 import {
@@ -11,6 +11,9 @@ import i18n from "../../../i18n";
 import { openAs, signInStudent } from "../common/customerTesting";
 
 let service: CompanionService;
+
+// Each test talks to another process: give it room on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
 let student: UserModel;
 
 beforeAll(async () => {

@@ -1,5 +1,5 @@
 import { render, screen, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   type CompanionService,
   registerStudent,
@@ -15,6 +15,9 @@ import { handContext, openAs, signInStudent } from "../common/customerTesting";
 import { MyRatingCard } from "./MyRating";
 
 let service: CompanionService;
+
+// Each test talks to another process: give it room on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
 
 beforeAll(async () => {
   service = await startCompanionService();

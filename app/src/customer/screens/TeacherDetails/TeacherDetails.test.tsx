@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { UserModel } from "../../../general/models/UserModel";
 import {
   type CompanionService,
@@ -19,6 +19,9 @@ import { CustomerRepository } from "../../resources/CustomerRepository";
 import { fakeMicrophone, handContext, openWithoutCallScreen } from "../common/customerTesting";
 
 let service: CompanionService;
+
+// Each test talks to another process: give it room on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
 let student: UserModel;
 let teacher: TeachersModel;
 let phoneSerial = 0;

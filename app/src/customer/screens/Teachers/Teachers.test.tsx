@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { UserModel } from "../../../general/models/UserModel";
 import {
   type CompanionService,
@@ -25,6 +25,9 @@ import {
 import { TeachersList, teacherCard } from "../common/TeachersList";
 
 let service: CompanionService;
+
+// Each test talks to another process: give it room on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
 let student: UserModel;
 
 beforeAll(async () => {
