@@ -192,3 +192,24 @@ describe("AppRouter", () => {
     expect(AppRouter["/"].presentation).toBe("androidPage");
   });
 });
+
+describe("back action on the last route", () => {
+  it("asks the guards, so a drawer can close, and leaves only when they agree", async () => {
+    let drawerOpen = true;
+    const nav = new Navigator(
+      {
+        "/shell": { screen: () => null, arguments: "none" },
+      },
+      "/shell",
+    );
+    nav.addBackGuard(nav.top!.key, () => {
+      if (!drawerOpen) return true;
+      drawerOpen = false;
+      return false;
+    });
+    expect(await nav.backAction()).toBe("kept");
+    expect(drawerOpen).toBe(false);
+    expect(await nav.backAction()).toBe("leave");
+    expect(nav.stack.map((e) => e.name)).toEqual(["/shell"]);
+  });
+});

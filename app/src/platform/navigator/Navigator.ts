@@ -133,19 +133,35 @@ export class Navigator {
 
   /** The back action of the browser or the device: asks the top page's guards first. */
   async maybePop(): Promise<boolean> {
+    return (await this.backAction()) === "popped";
+  }
+
+  /**
+   * One back action: "kept" when a guard of the top page kept it open (the guards are
+   * asked on the last route too, so it can close a drawer), "leave" when the last route
+   * would go, which only the platform can do.
+   */
+  async backAction(): Promise<"popped" | "kept" | "leave"> {
     const top = this.#stack.at(-1);
-    if (!top || !this.canPop()) return false;
+    if (!top) return "leave";
     for (const guard of top.guards) {
-      if (!(await guard())) return false;
+      if (!(await guard())) return "kept";
     }
     // The page may have gone while a guard was deciding.
-    if (this.#stack.at(-1) !== top) return false;
-    return this.pop();
+    if (this.#stack.at(-1) !== top) return "kept";
+    return this.pop() ? "popped" : "leave";
+  }
+
+  /** Whether the top page has a say in the back action. */
+  hasBackGuards(): boolean {
+    return (this.#stack.at(-1)?.guards.size ?? 0) > 0;
   }
 
   addBackGuard(routeKey: number, guard: BackGuard): () => void {
     const item = this.#stack.find((i) => i.key === routeKey);
     item?.guards.add(guard);
+    // The browser's back trap is armed for a guarded last route too.
+    this.#notify();
     return () => item?.guards.delete(guard);
   }
 
@@ -187,6 +203,10 @@ export class Navigator {
         result,
       }),
     );
+    this.#notify();
+  }
+
+  #notify(): void {
     for (const listener of [...this.#listeners]) listener();
   }
 }

@@ -77,8 +77,9 @@ export function NavigatorView(props: {
   useEffect(() => {
     if (!root) return;
     return onHardwareBack(() => {
-      if (navigator.canPop()) void navigator.maybePop();
-      else leaveApp();
+      void navigator.backAction().then((outcome) => {
+        if (outcome === "leave") leaveApp();
+      });
     });
   }, [navigator, root]);
 
@@ -114,7 +115,9 @@ function useBrowserBack(navigator: Navigator, enabled: boolean): void {
     if (!enabled || typeof window === "undefined" || !window.history) return;
     const armed = () => (window.history.state as { [TRAP]?: boolean } | null)?.[TRAP] === true;
     const arm = () => {
-      if (!armed() && navigator.canPop()) window.history.pushState({ [TRAP]: true }, "");
+      if (!armed() && (navigator.canPop() || navigator.hasBackGuards())) {
+        window.history.pushState({ [TRAP]: true }, "");
+      }
     };
     const onPopState = () => {
       // The trap entry was left: that is one back action.
