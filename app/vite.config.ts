@@ -15,5 +15,8 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}"],
     // Console lines of passing tests are noise; a failing test still shows its own.
     silent: "passed-only",
+    // Many tests talk to a real service process; a loaded machine must not turn that into a failure.
+    testTimeout: 30000,
+    hookTimeout: 60000,
   },
 });
