@@ -138,8 +138,8 @@ def stars():
 
 def menu():
     write("menuGreen", f'''<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 85 85" width="85" height="85">
-<defs><filter id="s" x="-30%" y="-30%" width="160%" height="160%"><feDropShadow dx="0" dy="2" stdDeviation="2.5" flood-color="#000" flood-opacity="0.18"/></filter></defs>
-<rect x="17.5" y="17.5" width="50" height="50" rx="12" fill="#FFFFFF" filter="url(#s)"/>
+<rect x="17.5" y="19.5" width="50" height="50" rx="12" fill="#000000" fill-opacity="0.12"/>
+<rect x="17.5" y="17.5" width="50" height="50" rx="12" fill="#FFFFFF"/>
 <g stroke="{PRIMARY}" stroke-width="4" stroke-linecap="round">
 <path d="M31 33.5h23"/><path d="M31 42.5h23"/><path d="M31 51.5h14"/>
 </g>
