@@ -157,6 +157,14 @@ describe("teacher details", () => {
     await waitFor(async () => expect(await givenRatings()).toEqual([[teacher.userName, 0]]));
   });
 
+  it("tapping the star already shown sends that rating again", async () => {
+    open({ rate: 2.5 });
+    expect(slider()).toHaveAttribute("aria-valuenow", "3");
+    await act(async () => tapStar(3));
+    expect(slider()).toHaveAttribute("aria-valuenow", "3");
+    await waitFor(async () => expect(await givenRatings()).toEqual([[teacher.userName, 3]]));
+  });
+
   it("an unavailable teacher is marked and has no call button", async () => {
     open({ isAvilable: false });
     expect(top().getByText("غير متاح")).toBeInTheDocument();

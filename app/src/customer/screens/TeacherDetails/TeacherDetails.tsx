@@ -72,11 +72,14 @@ function TeacherRate(props: { rate: number; id: string; data: TeacherDetailsData
   const onPointerDownCapture = () => {
     before.current = value;
   };
-  // A tap on the first star while one star is chosen clears the rating; the star row
-  // itself only reports changes, so this one case is caught here.
+  // The star row only reports changes, so a tap on the star already chosen is caught
+  // here: it sends that value again, except that the first star at 1 clears the rating.
   const onClick = (e: MouseEvent<HTMLDivElement>) => {
-    const first = e.currentTarget.querySelector("img");
-    if (e.target === first && before.current === 1 && value === 1) report(0);
+    const star = Array.from(e.currentTarget.querySelectorAll("img")).indexOf(
+      e.target as HTMLImageElement,
+    );
+    if (star < 0 || before.current !== star + 1 || value !== star + 1) return;
+    report(star === 0 ? 0 : star + 1);
   };
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the slider inside takes keys and focus
