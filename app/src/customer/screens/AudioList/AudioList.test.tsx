@@ -10,7 +10,7 @@ import type { YoutubePlayerPageArguments } from "../../../general/utilities/rout
 import { setAppConfig } from "../../../platform/config";
 import { AudioModel } from "../../models/AudioModel";
 import { CustomerRepository } from "../../resources/CustomerRepository";
-import { handContext, openAs, signInStudent } from "../common/customerTesting";
+import { afterLoads, handContext, openAs, signInStudent } from "../common/customerTesting";
 import { LISTENING_TITLE } from "./AudioList";
 import { AudioListData } from "./AudioListData";
 
@@ -52,7 +52,8 @@ describe("recitations", () => {
   });
 
   it("the search field filters from the full list, trimmed; clearing it shows every row", async () => {
-    openAs(student, [["/audio-list"]]);
+    // both loads first: a later one would rightly replace the search result
+    await afterLoads("getAudioList", 2, () => openAs(student, [["/audio-list"]]));
     await waitFor(() => expect(rows()).toEqual(names));
     const field = top().getByRole("textbox");
     fireEvent.change(field, { target: { value: "  الكهف " } });

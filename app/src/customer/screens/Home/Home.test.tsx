@@ -10,7 +10,7 @@ import { resetApp, top, UNREACHABLE } from "../../../general/screens/common/scre
 import type { HomeDetailsArguments } from "../../../general/utilities/routers/RouteArguments";
 import i18n from "../../../i18n";
 import { setAppConfig } from "../../../platform/config";
-import { handContext, openAs, signInStudent } from "../common/customerTesting";
+import { afterLoads, handContext, openAs, signInStudent } from "../common/customerTesting";
 import { HomeData, LISTENING_SERVICE_ID } from "./HomeData";
 
 let service: CompanionService;
@@ -36,8 +36,9 @@ const cells = () =>
     .queryAllByRole("listitem")
     .map((li) => li.textContent);
 
+/** Opens the shell once both loads of the services are shown, so none lands mid-search. */
 async function openHome() {
-  const app = openAs(student, [["/Main"]]);
+  const app = await afterLoads("getHomeServices", 2, () => openAs(student, [["/Main"]]));
   await waitFor(() => expect(cells().length).toBeGreaterThan(0));
   return app;
 }

@@ -1,5 +1,6 @@
-import { render } from "@testing-library/react";
+import { render, waitFor } from "@testing-library/react";
 import { I18nextProvider } from "react-i18next";
+import { expect, vi } from "vitest";
 import { CubitRegistry, MultiBlocProvider } from "../../../general/blocs/BlocProvider";
 import { UserCubit } from "../../../general/blocs/UserCubit";
 import type { UserModel } from "../../../general/models/UserModel";
@@ -12,6 +13,7 @@ import i18n from "../../../i18n";
 import { Navigator, type RouteTable } from "../../../platform/navigator/Navigator";
 import { NavigatorView } from "../../../platform/navigator/NavigatorView";
 import { OverlayHost } from "../../../platform/overlays/OverlayHost";
+import { CustomerRepository } from "../../resources/CustomerRepository";
 
 /** A context of its own, as data objects get it; routes from `routes` (none by default). */
 export function handContext(
@@ -77,4 +79,38 @@ export function fakeMicrophone(answer: "granted" | "refused" | "absent") {
         };
   Object.defineProperty(navigator, "mediaDevices", { value: devices, configurable: true });
   return stopped;
+}
+
+/**
+ * Runs `open`, then waits until `method` has been asked `count` times and every answer
+ * has reached its holder, so that no late answer lands in the middle of a test's steps.
+ */
+export async function afterLoads<T>(
+  method: "getHomeServices" | "getAudioList",
+  count: number,
+  open: () => T,
+): Promise<T> {
+  const asks: Promise<unknown>[] = [];
+  const original = CustomerRepository.prototype[method] as (
+    this: CustomerRepository,
+    refresh: boolean,
+  ) => Promise<unknown>;
+  const spy = vi.spyOn(CustomerRepository.prototype, method).mockImplementation(function (
+    this: CustomerRepository,
+    refresh: boolean,
+  ) {
+    const ask = original.call(this, refresh);
+    asks.push(ask);
+    return ask as never;
+  });
+  try {
+    const opened = open();
+    await waitFor(() => expect(asks).toHaveLength(count));
+    await Promise.allSettled(asks);
+    // the answers reach the holder a few promise steps later
+    await new Promise((settled) => setTimeout(settled, 0));
+    return opened;
+  } finally {
+    spy.mockRestore();
+  }
 }
