@@ -75,7 +75,11 @@ function PickerSheet(props: {
   const { kind, min, max } = props;
   const { t } = useTranslation();
   const [value, setValue] = useState(props.initial);
-  const inRange = value !== "" && (!min || value >= min) && (!max || value <= max);
+  // Day texts compare as text only at the same length: a five-digit year is past 2050.
+  const inRange =
+    value !== "" &&
+    (!min || (value.length === min.length && value >= min)) &&
+    (!max || (value.length === max.length && value <= max));
   const title = kind === "date" ? t("selectDay") : t("selectClock");
   return (
     <div className="picker-backdrop">

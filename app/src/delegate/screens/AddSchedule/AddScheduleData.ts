@@ -2,6 +2,7 @@ import { GenericCubit } from "../../../general/blocs/GenericCubit";
 import { LoadingDialog } from "../../../general/constants/LoadingDialog";
 import type { ScreenContext } from "../../../general/utilities/main_data/ScreenContext";
 import { Utils } from "../../../general/utilities/utils_functions/Utils";
+import type { RouteEntry } from "../../../platform/navigator/Navigator";
 import { AdaptivePicker } from "../../components/AdaptivePicker";
 import { DelegateRepository } from "../../resources/DelegateRepository";
 
@@ -36,6 +37,14 @@ export class SlotPickers {
   }
 }
 
+/**
+ * Closes the form once its request is answered; a form the user already left is not
+ * popped again, which would take the shell under it away too.
+ */
+export function popForm(context: ScreenContext, form: RouteEntry | undefined): void {
+  if (form !== undefined && context.navigator.top === form) context.navigator.pop();
+}
+
 export class AddScheduleData {
   readonly timeFromCubit = new GenericCubit("");
   readonly timeToCubit = new GenericCubit("");
@@ -66,10 +75,11 @@ export class AddScheduleData {
     }
     if (this.#sending) return;
     this.#sending = true;
+    const form = context.navigator.top;
     await new DelegateRepository(context)
       .onAddSchedule(timeFrom, date, timeTo)
       .catch((error: unknown) => console.error("the slot could not be added", error));
-    context.navigator.pop();
+    popForm(context, form);
   }
 
   close(): void {

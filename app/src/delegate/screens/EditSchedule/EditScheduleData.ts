@@ -1,7 +1,7 @@
 import { GenericCubit } from "../../../general/blocs/GenericCubit";
 import type { ScreenContext } from "../../../general/utilities/main_data/ScreenContext";
 import { DelegateRepository } from "../../resources/DelegateRepository";
-import { SlotPickers } from "../AddSchedule/AddScheduleData";
+import { popForm, SlotPickers } from "../AddSchedule/AddScheduleData";
 
 export class EditScheduleData {
   readonly timeFromCubit: GenericCubit<string>;
@@ -51,6 +51,7 @@ export class EditScheduleData {
   async onFinishEditSchedule(context: ScreenContext, id: number | undefined): Promise<void> {
     if (this.#sending) return;
     this.#sending = true;
+    const form = context.navigator.top;
     if (id !== undefined) {
       await new DelegateRepository(context)
         .onEditSchedule({
@@ -62,7 +63,7 @@ export class EditScheduleData {
         })
         .catch((error: unknown) => console.error("the slot could not be changed", error));
     }
-    context.navigator.pop();
+    popForm(context, form);
   }
 
   close(): void {

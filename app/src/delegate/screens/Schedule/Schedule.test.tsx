@@ -158,8 +158,17 @@ describe("Schedule", () => {
       expect(input.min).toBe(dayInputValue(yesterday));
       expect(input.max).toBe("2050-01-01");
       expect(input.value).toBe(dayInputValue(new Date()));
-      fireEvent.change(input, { target: { value: "2050-01-02" } });
-      expect(screen.getByRole("button", { name: t("done") })).toBeDisabled();
+      for (const outside of [
+        "2050-01-02",
+        "20300-06-15",
+        dayInputValue(new Date(Date.now() - 2 * 86_400_000)),
+      ]) {
+        fireEvent.change(input, { target: { value: outside } });
+        expect(input.value).toBe(outside);
+        expect(screen.getByRole("button", { name: t("done") })).toBeDisabled();
+      }
+      fireEvent.change(input, { target: { value: "2050-01-01" } });
+      expect(screen.getByRole("button", { name: t("done") })).toBeEnabled();
       fireEvent.click(screen.getByRole("button", { name: t("cancel") }));
       expect(document.querySelector(".picker-input")).toBeNull();
       expect(field("day")).toHaveTextContent(t("selectDay"));
@@ -191,6 +200,59 @@ describe("Schedule", () => {
       await waitFor(() => expect(app.routes()).toEqual(SHELL));
       await waitFor(() => expect(cards()).toHaveLength(before + 1));
       expect(times(cardOf("7/1/2032"))).toEqual(["8:0", "9:0"]);
+    },
+    JOURNEY,
+  );
+
+  it(
+    "a form left while its slot is being saved stays closed and the shell stays open",
+    async () => {
+      const app = await openSchedule();
+      const sent: Promise<boolean>[] = [];
+      const spies = (["onAddSchedule", "onEditSchedule"] as const).map((name) => {
+        const original = DelegateRepository.prototype[name] as (
+          ...a: unknown[]
+        ) => Promise<boolean>;
+        return vi.spyOn(DelegateRepository.prototype, name).mockImplementation(function (
+          this: DelegateRepository,
+          ...a: unknown[]
+        ) {
+          const answer = original.apply(this, a);
+          sent.push(answer);
+          return answer;
+        } as never);
+      });
+      try {
+        fireEvent.click(top().getByRole("button", { name: t("addSchedule") }));
+        await waitFor(() => expect(app.routes()).toEqual([...SHELL, "/add-schedule"]));
+        for (const [name, value] of [
+          ["day", "2034-04-04"],
+          ["from", "08:00"],
+          ["to", "09:00"],
+        ]) {
+          fireEvent.click(field(name));
+          await pickInSheet(value, t("done"));
+        }
+        fireEvent.click(top().getByRole("button", { name: t("confirm") }));
+        fireEvent.click(top().getByRole("button", { name: t("close") }));
+        expect(sent).toHaveLength(1);
+        await act(() => sent[0]);
+        expect(app.routes()).toEqual(SHELL);
+
+        // The list reloaded when the form closed, before the slot was saved.
+        tapTab(t("home"));
+        tapTab(t("info"));
+        await waitFor(() => expect(() => cardOf("4/4/2034")).not.toThrow());
+        chooseFromMenu(cardOf("4/4/2034"), "update");
+        await waitFor(() => expect(app.routes()).toEqual([...SHELL, "/edit-schedule"]));
+        fireEvent.click(top().getByRole("button", { name: t("confirm") }));
+        fireEvent.click(top().getByRole("button", { name: t("close") }));
+        expect(sent).toHaveLength(2);
+        await act(() => sent[1]);
+        expect(app.routes()).toEqual(SHELL);
+      } finally {
+        for (const spy of spies) spy.mockRestore();
+      }
     },
     JOURNEY,
   );
