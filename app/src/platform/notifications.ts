@@ -1,5 +1,5 @@
 import { LocalNotifications as NativeNotifications } from "@capacitor/local-notifications";
-import { isNative } from "./native";
+import { isNative, nativePlatform } from "./native";
 
 /** One local notification; `payload` comes back to the tap callback unchanged. */
 export interface LocalNotification {
@@ -26,6 +26,19 @@ class NativeLocalNotifications implements LocalNotificationFacility {
   }
 
   async show(notification: LocalNotification): Promise<void> {
+    let channelId: string | undefined;
+    if (nativePlatform() === "android") {
+      // Every notification gets a channel of its own, named by the moment it is shown.
+      channelId = localDateTimeText(new Date());
+      await NativeNotifications.createChannel({
+        id: channelId,
+        name: notification.title,
+        description: "123456",
+        importance: 3,
+        lights: true,
+        vibration: true,
+      });
+    }
     await NativeNotifications.schedule({
       notifications: [
         {
@@ -33,6 +46,7 @@ class NativeLocalNotifications implements LocalNotificationFacility {
           title: notification.title,
           body: notification.body,
           autoCancel: true,
+          channelId,
           extra: { payload: notification.payload },
         },
       ],
@@ -87,4 +101,14 @@ let facility: LocalNotificationFacility | undefined;
 export function localNotifications(): LocalNotificationFacility {
   facility ??= isNative() ? new NativeLocalNotifications() : new WebLocalNotifications();
   return facility;
+}
+
+/** The local date and time as "YYYY-MM-DD HH:MM:SS.mmm". */
+export function localDateTimeText(at: Date): string {
+  const two = (n: number) => String(n).padStart(2, "0");
+  return (
+    `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ` +
+    `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}.` +
+    String(at.getMilliseconds()).padStart(3, "0")
+  );
 }
