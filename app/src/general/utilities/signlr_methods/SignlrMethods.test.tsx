@@ -30,6 +30,7 @@ import {
   signIn,
   startCompanionService,
 } from "../../resources/companionService";
+import { GeneralRepository } from "../../resources/GeneralRepository";
 import { resetApp } from "../../screens/common/screenTesting";
 import { MainData } from "../main_data/MainData";
 import type { ScreenContext } from "../main_data/ScreenContext";
@@ -294,6 +295,56 @@ describe("the customer's app", () => {
     expect(SignlrMethods.comment.text).toBe("");
     const given = await new CustomerRepository(customer.context).getMyRating(true);
     expect(given.find((r) => r?.userName === teacher.name)?.rate).toBe(4);
+  });
+});
+
+describe("the customer's app, further", () => {
+  it("on type 1 reports the call once with the teacher's id and shows nothing", async () => {
+    const report = vi.spyOn(GeneralRepository.prototype, "addCall");
+    await appOf(customer);
+    const callee = await peerOf(teacher, customer);
+    await callee.send(1, "808");
+    // A refusal after it: once its card shows, the acceptance was handled too.
+    await callee.send(2, "808");
+    await screen.findByRole("region", { name: "المعلم قام برفض المكالمة" });
+    expect(dialogs()).toHaveLength(1);
+    expect(report.mock.calls).toEqual([[teacher.id]]);
+  });
+
+  it("send without touching the stars rates with the stars kept from before, then with 0", async () => {
+    const rated = vi.spyOn(CustomerRepository.prototype, "onAddRate");
+    await appOf(customer);
+    const callee = await peerOf(teacher, customer);
+    const title = `تم انهاء المكالمة من قبل ${teacher.name}`;
+
+    await callee.send(3, "901");
+    let card = await screen.findByRole("region", { name: title });
+    fireEvent.keyDown(within(card).getByRole("slider"), { key: "3" });
+    fireEvent.click(within(card).getByRole("button", { name: "العودة للتطبيق" }));
+    expect(dialogs()).toHaveLength(0);
+    expect(SignlrMethods.rate).toBe(3);
+
+    const sendUntouched = async (comment: string) => {
+      await callee.send(3, "901");
+      card = await screen.findByRole("region", { name: title });
+      expect(within(card).getByRole("slider")).toHaveAttribute("aria-valuenow", "0");
+      if (comment)
+        fireEvent.change(within(card).getByLabelText(/ادخل تعليقك/), {
+          target: { value: comment },
+        });
+      await act(async () => {
+        fireEvent.click(within(card).getByRole("button", { name: "ارسال" }));
+      });
+      await waitFor(() => expect(SignlrMethods.comment.text).toBe(""));
+    };
+    await sendUntouched("بارك الله فيك");
+    await sendUntouched("");
+    await Promise.all(rated.mock.results.map((r) => r.value));
+    expect(rated.mock.calls).toEqual([
+      [3, "بارك الله فيك", teacher.id],
+      [0, "", teacher.id],
+    ]);
+    expect(SignlrMethods.rate).toBe(0);
   });
 });
 
