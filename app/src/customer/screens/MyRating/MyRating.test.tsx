@@ -1,5 +1,5 @@
 import { render, screen, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   type CompanionService,
   registerStudent,
@@ -26,6 +26,9 @@ afterAll(async () => {
   await service?.close();
 });
 beforeEach(() => resetApp(service.url));
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 const t = (key: string) => i18n.t(key);
 
@@ -50,6 +53,43 @@ describe("my ratings", () => {
     setAppConfig({ serviceBaseUrl: UNREACHABLE });
     openAs(student, [["/my-rating"]]);
     expect(await top().findByText(t("noRates"))).toBeInTheDocument();
+  });
+
+  it("a second opening shows the cached answer first, then the service's", async () => {
+    const context = handContext();
+    await registerStudent(service, context, "0577722202");
+    const student = await signIn(context, "0577722202", "secret1");
+    const repository = new CustomerRepository(context);
+    const teacher = (await repository.getTeachers(true))[0];
+    const stars = () => top().getByRole("img").getAttribute("data-full-stars");
+    await repository.onAddRate(2, "", teacher?.id ?? "");
+    openAs(student, [["/my-rating"]]);
+    await waitFor(() => expect(stars()).toBe("2"));
+    document.body.innerHTML = "";
+    await repository.onAddRate(5, "", teacher?.id ?? "");
+
+    // the service's answer waits until the cached one has been seen
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const original = CustomerRepository.prototype.getMyRating;
+    const asked: boolean[] = [];
+    vi.spyOn(CustomerRepository.prototype, "getMyRating").mockImplementation(async function (
+      this: CustomerRepository,
+      refresh: boolean,
+    ) {
+      asked.push(refresh);
+      const answer = await original.call(this, refresh);
+      if (refresh) await held;
+      return answer;
+    });
+    openAs(student, [["/my-rating"]]);
+    await waitFor(() => expect(stars()).toBe("2"));
+    expect(top().getByRole("listitem")).toHaveTextContent(teacher?.userName ?? "-");
+    release();
+    await waitFor(() => expect(stars()).toBe("5"));
+    expect(asked).toEqual([false, true]);
   });
 
   it.each([
