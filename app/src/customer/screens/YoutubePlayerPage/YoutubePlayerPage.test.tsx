@@ -54,15 +54,21 @@ describe("player page", () => {
     expect(src.origin + src.pathname).toBe("https://www.youtube-nocookie.com/embed/dQw4w9WgXcQ");
     expect(Object.fromEntries(src.searchParams)).toMatchObject({
       autoplay: "1",
+      mute: "0",
       start: "30",
       controls: "1",
       fs: "1",
+      cc_load_policy: "1",
       cc_lang_pref: "en",
       hl: "en",
+      color: "white",
       disablekb: "1",
+      iv_load_policy: "1",
       loop: "0",
       playsinline: "1",
+      rel: "1",
     });
+    expect(src.searchParams.has("playlist")).toBe(false);
   });
 
   it("a link without a video says so instead of a player", () => {
