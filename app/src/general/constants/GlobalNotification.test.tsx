@@ -234,6 +234,32 @@ describe("a tapped notification", () => {
 });
 
 describe("the local notification of a message", () => {
+  it("is numbered by the microsecond part of its time; a later one drawing the same number replaces it", async () => {
+    const device = new LocalPushMessaging();
+    devices.push(device);
+    setPushMessaging(device);
+    const notifications = new GlobalNotification();
+    await notifications.setupNotification();
+    const origin = Object.getOwnPropertyDescriptor(performance, "timeOrigin");
+    Object.defineProperty(performance, "timeOrigin", { value: 1_000_000, configurable: true });
+    const clock = vi.spyOn(performance, "now");
+    try {
+      // Milliseconds as binary fractions, so the microseconds come out exact.
+      for (const ms of [0.125, 1.125, 2.5]) {
+        clock.mockReturnValue(ms);
+        await notifications._showLocalNotification({ notification: { body: String(ms) } });
+      }
+    } finally {
+      if (origin) Object.defineProperty(performance, "timeOrigin", origin);
+      else delete (performance as { timeOrigin?: number }).timeOrigin;
+    }
+    expect(ShownNotification.shown.map((n) => [n.options.tag, n.closed])).toEqual([
+      ["125", true],
+      ["125", false],
+      ["500", false],
+    ]);
+  });
+
   it.each([
     ["the notification's body", { notification: { body: "hello" }, data: { type: "0" } }, "hello"],
     ["the iOS alert's body", { aps: { alert: { body: "from ios" } } }, "from ios"],
