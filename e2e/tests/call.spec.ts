@@ -122,7 +122,7 @@ async function teacherAvailable(student: SignedIn, teacherId: string): Promise<b
 
 const top = (page: Page) => page.locator(".nav-page:not([hidden])").last();
 
-test("a student calls a teacher from the teachers tab, the teacher answers from the overlay, and both hear each other", async () => {
+test("a student calls a teacher from the teachers tab, the teacher answers from the overlay, both hear each other, and the student rates the teacher once it hangs up", async () => {
   const student = await signIn(CUSTOMER);
   const teacher = await signIn(TEACHER);
 
@@ -176,4 +176,31 @@ test("a student calls a teacher from the teachers tab, the teacher answers from 
     .poll(async () => (await linkStats(caller))[0]?.connectionState)
     .not.toBe("connected");
   await expect(top(caller)).toHaveAttribute("data-route", "/make-call");
+
+  // The student rates the teacher from that overlay; the rating reaches the teacher's list.
+  const ended = caller.getByRole("region", { name: `تم انهاء المكالمة من قبل ${teacher.name}` });
+  // Two stars: no demo rating has fewer than three.
+  await ended.getByRole("slider").press("2");
+  await ended.getByLabel("ادخل تعليقك").fill("جزاك الله خيرا");
+  await caller.screenshot({ path: path.join(artifacts, "42-end-of-call-rating.png") });
+  await ended.getByRole("button", { name: "ارسال" }).click();
+  await expect(caller.getByRole("dialog")).toHaveCount(0);
+  await expect
+    .poll(async () => {
+      const response = await fetch(`${running.url}/api/v1/ListRateDeleget`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${student.token}` },
+        body: new URLSearchParams({ lang: "ar" }),
+      });
+      const body = (await response.json()) as {
+        listRate?: { userName?: string; rate?: unknown }[];
+      };
+      const latest = body.listRate?.[0];
+      return latest?.userName === teacher.name && Number(latest.rate) === 2;
+    })
+    .toBe(true);
+
+  await top(caller).getByRole("button", { name: ar.callEnd }).click();
+  await expect(top(caller)).toHaveAttribute("data-route", "/Main");
+  await expect.poll(() => linkStats(caller)).toEqual([]);
 });
