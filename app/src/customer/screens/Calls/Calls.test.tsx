@@ -1,28 +1,12 @@
 import { fireEvent, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  type CompanionService,
-  registerStudent,
-  signIn,
-  startCompanionService,
-} from "../../../general/resources/companionService";
-import { resetApp, top } from "../../../general/screens/common/screenTesting";
+import { describe, expect, it } from "vitest";
+import { registerStudent, signIn } from "../../../general/resources/companionService";
+import { serviceForTests, top } from "../../../general/screens/common/screenTesting";
 import i18n from "../../../i18n";
 import { CustomerRepository } from "../../resources/CustomerRepository";
 import { handContext, openAs, signInStudent } from "../common/customerTesting";
 
-let service: CompanionService;
-
-// Each test talks to another process: give it room on a busy machine.
-vi.setConfig({ testTimeout: 30_000 });
-
-beforeAll(async () => {
-  service = await startCompanionService();
-}, 60_000);
-afterAll(async () => {
-  await service?.close();
-});
-beforeEach(() => resetApp(service.url));
+const service = serviceForTests();
 
 const t = (key: string) => i18n.t(key);
 

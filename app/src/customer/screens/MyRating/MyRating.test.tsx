@@ -1,12 +1,7 @@
 import { render, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  type CompanionService,
-  registerStudent,
-  signIn,
-  startCompanionService,
-} from "../../../general/resources/companionService";
-import { resetApp, top, UNREACHABLE } from "../../../general/screens/common/screenTesting";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { registerStudent, signIn } from "../../../general/resources/companionService";
+import { serviceForTests, top, UNREACHABLE } from "../../../general/screens/common/screenTesting";
 import i18n from "../../../i18n";
 import { setAppConfig } from "../../../platform/config";
 import { MyRatingModel } from "../../models/MyRatingModel";
@@ -14,18 +9,7 @@ import { CustomerRepository } from "../../resources/CustomerRepository";
 import { handContext, openAs, signInStudent } from "../common/customerTesting";
 import { MyRatingCard } from "./MyRating";
 
-let service: CompanionService;
-
-// Each test talks to another process: give it room on a busy machine.
-vi.setConfig({ testTimeout: 30_000 });
-
-beforeAll(async () => {
-  service = await startCompanionService();
-}, 60_000);
-afterAll(async () => {
-  await service?.close();
-});
-beforeEach(() => resetApp(service.url));
+const service = serviceForTests();
 afterEach(() => {
   vi.restoreAllMocks();
 });

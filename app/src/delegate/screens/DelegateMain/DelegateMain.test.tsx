@@ -1,30 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { MainCubit } from "../../../general/blocs/MainCubit";
 import { UserCubit } from "../../../general/blocs/UserCubit";
-import {
-  type CompanionService,
-  DEMO_TEACHER,
-  startCompanionService,
-} from "../../../general/resources/companionService";
-import { resetApp, top } from "../../../general/screens/common/screenTesting";
+import { DEMO_TEACHER } from "../../../general/resources/companionService";
+import { serviceForTests, top } from "../../../general/screens/common/screenTesting";
 import i18n from "../../../i18n";
 import { storage } from "../../../platform/storage";
 import { openDrawerEntry, openShell, SHELL, tapTab } from "../common/delegateTesting";
 import { isolate } from "../common/isolate";
 
-// Each case signs in and loads from the real service; a loaded machine needs more time.
-vi.setConfig({ testTimeout: 20_000 });
-
-let service: CompanionService;
-
-beforeAll(async () => {
-  service = await startCompanionService();
-}, 60_000);
-afterAll(async () => {
-  await service?.close();
-});
-beforeEach(() => resetApp(service.url));
+serviceForTests();
 
 const t = (key: string) => i18n.t(key);
 const searchField = () => document.querySelector<HTMLElement>(".delegate-main-search");

@@ -1,30 +1,15 @@
 import { act, render, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { MyRatingModel } from "../../../customer/models/MyRatingModel";
-import {
-  type CompanionService,
-  DEMO_TEACHER,
-  startCompanionService,
-} from "../../../general/resources/companionService";
-import { resetApp, top, UNREACHABLE } from "../../../general/screens/common/screenTesting";
+import { DEMO_TEACHER } from "../../../general/resources/companionService";
+import { serviceForTests, top, UNREACHABLE } from "../../../general/screens/common/screenTesting";
 import i18n from "../../../i18n";
 import { setAppConfig } from "../../../platform/config";
 import { MyRatingCard } from "../../components/MyRatingCard";
 import { DelegateRepository } from "../../resources/DelegateRepository";
 import { openDrawerEntry, openShell, rows, SHELL } from "../common/delegateTesting";
 
-// Each case signs in and loads from the real service; a loaded machine needs more time.
-vi.setConfig({ testTimeout: 20_000 });
-
-let service: CompanionService;
-
-beforeAll(async () => {
-  service = await startCompanionService();
-}, 60_000);
-afterAll(async () => {
-  await service?.close();
-});
-beforeEach(() => resetApp(service.url));
+serviceForTests();
 
 const t = (key: string) => i18n.t(key);
 const fullStars = (row: HTMLElement) =>

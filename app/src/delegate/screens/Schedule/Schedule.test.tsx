@@ -1,12 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { DEMO_TEACHER } from "../../../general/resources/companionService";
 import {
-  type CompanionService,
-  DEMO_TEACHER,
-  startCompanionService,
-} from "../../../general/resources/companionService";
-import {
-  resetApp,
+  serviceForTests,
   toastTexts,
   top,
   UNREACHABLE,
@@ -18,15 +14,7 @@ import { DelegateRepository } from "../../resources/DelegateRepository";
 import { openShell, pickInSheet, SHELL, tapTab } from "../common/delegateTesting";
 import { ScheduleData } from "./ScheduleData";
 
-let service: CompanionService;
-
-beforeAll(async () => {
-  service = await startCompanionService();
-}, 60_000);
-afterAll(async () => {
-  await service?.close();
-});
-beforeEach(() => resetApp(service.url));
+serviceForTests();
 
 const t = (key: string) => i18n.t(key);
 // Journeys of several requests; a loaded machine needs more than the default.
