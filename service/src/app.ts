@@ -177,6 +177,7 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
       /^\d+$/.test(userId) ? deviceTokensOf(core, Number(userId)) : Promise.resolve([]),
     allowedOrigins,
     now,
+    turn: config.turn,
   });
   core.realtime = realtime;
 
@@ -221,6 +222,8 @@ function registerFiles(app: FastifyInstance, config: ServiceConfig, uploadsDir: 
       rtcAppId: config.rtcAppId ?? "",
     };
     if (config.firebase) body.firebase = config.firebase;
+    // TURN entries carry credentials and come per call over the voice relay instead.
+    if (config.iceServers?.length) body.iceServers = config.iceServers;
     return body;
   });
   app.register(fastifyStatic, {

@@ -33,6 +33,10 @@ describe("configFromEnv", () => {
       SMS_PROVIDER_TOKEN: "tok",
       RTC_APP_ID: "abc",
       FIREBASE_CONFIG: '{"projectId":"p"}',
+      STUN_URLS: "stun:stun.example:3478",
+      TURN_URLS: "turn:turn.example:3478?transport=udp, turns:turn.example:443?transport=tcp",
+      TURN_SECRET: "shared",
+      TURN_TTL_SECONDS: "600",
     });
     expect(c).toMatchObject({
       port: 9000,
@@ -47,6 +51,12 @@ describe("configFromEnv", () => {
       smsProviderToken: "tok",
       rtcAppId: "abc",
       firebase: { projectId: "p" },
+      iceServers: [{ urls: ["stun:stun.example:3478"] }],
+      turn: {
+        urls: ["turn:turn.example:3478?transport=udp", "turns:turn.example:443?transport=tcp"],
+        secret: "shared",
+        ttlSeconds: 600,
+      },
     });
   });
 
@@ -55,6 +65,9 @@ describe("configFromEnv", () => {
     ["PORT", "70000"],
     ["FIREBASE_CONFIG", "[1"],
     ["FIREBASE_CONFIG", "[1]"],
+    ["TURN_URLS", "turn:127.0.0.1:3478"],
+    ["TURN_URLS", "http://turn.example"],
+    ["STUN_URLS", "turn:stun.example"],
   ])("refuses %s=%s", (key, value) => {
     expect(() => configFromEnv({ [key]: value })).toThrow();
   });

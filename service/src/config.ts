@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import type { Limits } from "./limits.js";
 import type { Realtime, RealtimeDeps } from "./realtime/index.js";
+import { type IceServer, stunFromEnv, type TurnSettings, turnFromEnv } from "./realtime/turn.js";
 import type { SmsSender } from "./sms/sender.js";
 
 export interface ServiceConfig {
@@ -33,6 +34,10 @@ export interface ServiceConfig {
   rtcAppId?: string;
   /** Firebase web configuration handed to the app (absent = local push channel). */
   firebase?: Record<string, unknown>;
+  /** STUN servers every call may use (config.json `iceServers`). */
+  iceServers?: IceServer[];
+  /** TURN relay whose short-lived credentials go to the two parties of a call. */
+  turn?: TurnSettings;
   /** Clock in epoch milliseconds (tests move it forward). */
   clock?: () => number;
   limits?: Partial<Limits>;
@@ -90,6 +95,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig {
     appDir: env.APP_DIR ? path.resolve(env.APP_DIR) : defaultAppDir,
     rtcAppId: env.RTC_APP_ID ?? "",
     firebase,
+    iceServers: stunFromEnv(env),
+    turn: turnFromEnv(env),
     uploadMaxBytes: env.UPLOAD_MAX_BYTES ? Number(env.UPLOAD_MAX_BYTES) : undefined,
     logger: { level: env.LOG_LEVEL || "info" },
   };

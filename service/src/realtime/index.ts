@@ -7,6 +7,7 @@ import { Hub } from "./hub.js";
 import { DEFAULT_LIMITS, type RealtimeLimits, type RealtimeLogger } from "./options.js";
 import { LocalPushChannel, newDeviceToken, type PushSender } from "./push.js";
 import { VoiceRelay } from "./relay.js";
+import type { TurnSettings } from "./turn.js";
 
 export type { RealtimeLimits, RealtimeLogger } from "./options.js";
 export type { PushSender } from "./push.js";
@@ -34,6 +35,8 @@ export interface RealtimeDeps {
   limits?: Partial<RealtimeLimits>;
   /** Where push messages go; defaults to the local push channel at /push. */
   pushSender?: PushSender;
+  /** TURN relay for the voice engine; credentials go to the parties of a call on the voice relay. */
+  turn?: TurnSettings;
 }
 
 /** What the accounts side asks of the realtime side. */
@@ -67,7 +70,14 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): Real
   const pushSender = deps.pushSender ?? localPush;
   let relay: VoiceRelay | undefined;
   const calls = new CallBook((call) => relay?.inUse(call) ?? false);
-  relay = new VoiceRelay({ resolveToken: deps.resolveToken, calls, limits, log, now });
+  relay = new VoiceRelay({
+    resolveToken: deps.resolveToken,
+    calls,
+    limits,
+    log,
+    now,
+    turn: deps.turn,
+  });
   const hub = new Hub({
     resolveToken: deps.resolveToken,
     deviceTokensOf: deps.deviceTokensOf,

@@ -8,7 +8,13 @@
  *     {"type":"joined","channel":"<name>","role":"caller"|"callee","peers":0|1}
  *     {"type":"peer-joined","userId":"<id>"}   the other party is here
  *     {"type":"peer-left","userId":"<id>"}     the other party went away
+ *         ("lost": true when its connection broke rather than closed)
  *     {"type":"error","reason":"<text>"}       a message of ours was not relayed
+ *   With a TURN server set up, "joined" (when the other party is already there) and
+ *   "peer-joined" carry "iceServers": a TURN entry with a short-lived credential for
+ *   the receiving party only, so credentials go out once both parties are on the call.
+ *   A party of such a call may send {"type":"ice-servers"} for a fresh one; the answer
+ *   is {"type":"ice-servers","iceServers":[...]}.
  *   Anything else a party sends (a JSON object, e.g. {"type":"offer","sdp":...},
  *   {"type":"answer",...}, {"type":"ice","candidate":...}) reaches the other
  *   party unchanged, with "from" set to the sender's user id. The types above
@@ -27,6 +33,7 @@ import type { CallBook, OfferedCall } from "./calls.js";
 import type { RealtimeUser } from "./index.js";
 import type { RealtimeLimits, RealtimeLogger } from "./options.js";
 import { closeSocket, frameText, WebSocketServer } from "./sockets.js";
+import { type TurnSettings, turnServersFor } from "./turn.js";
 
 export interface RelayDeps {
   resolveToken(token: string): Promise<RealtimeUser | null>;
@@ -34,19 +41,24 @@ export interface RelayDeps {
   limits: RealtimeLimits;
   log: RealtimeLogger;
   now(): number;
+  turn?: TurnSettings;
 }
 
 interface PartySocket extends WebSocket {
   alive?: boolean;
 }
 
-const RESERVED_TYPES = new Set(["joined", "peer-joined", "peer-left", "error"]);
+const RESERVED_TYPES = new Set(["joined", "peer-joined", "peer-left", "error", "ice-servers"]);
+/** A socket that closed without a closing handshake: the network went, not the party. */
+const ABNORMAL_CLOSE = 1006;
 const MAX_CHANNEL_LENGTH = 128;
 
 export class VoiceRelay {
   private readonly wss: WebSocketServer;
   private readonly rooms = new Map<OfferedCall, Map<string, PartySocket>>();
   private readonly pending = new Set<PartySocket>();
+  /** Calls both parties have been on together: only these get TURN credentials. */
+  private readonly live = new WeakSet<OfferedCall>();
   private readonly timer: NodeJS.Timeout;
 
   constructor(private readonly deps: RelayDeps) {
@@ -130,15 +142,18 @@ export class VoiceRelay {
         return sendJson(ws, { type: "error", reason: "too many messages" });
       this.relay(call, userId, ws, frameText(data, isBinary));
     });
-    ws.on("close", () => this.leave(call, userId, ws));
+    ws.on("close", (code: number) => this.leave(call, userId, ws, code === ABNORMAL_CLOSE));
     const peers = room.size;
-    this.notify(room, { type: "peer-joined", userId });
+    if (peers > 0) this.live.add(call);
+    for (const [otherId, other] of room)
+      sendJson(other, { type: "peer-joined", userId, ...this.iceServersFor(call, otherId) });
     room.set(userId, ws);
     sendJson(ws, {
       type: "joined",
       channel: call.channel,
       role: call.callerId === userId ? "caller" : "callee",
       peers,
+      ...this.iceServersFor(call, userId),
     });
     this.deps.log.debug({ channel: call.channel, userId, peers }, "relay joined");
   }
@@ -156,6 +171,13 @@ export class VoiceRelay {
       return sendJson(ws, { type: "error", reason: "message must be a JSON object" });
     }
     const type = (message as Record<string, unknown>).type;
+    if (type === "ice-servers") {
+      if (call.ended) return sendJson(ws, { type: "error", reason: "call already ended" });
+      const servers = this.iceServersFor(call, userId);
+      if (!("iceServers" in servers))
+        return sendJson(ws, { type: "error", reason: "no TURN credentials for this call" });
+      return sendJson(ws, { type: "ice-servers", ...servers });
+    }
     if (typeof type === "string" && RESERVED_TYPES.has(type)) {
       return sendJson(ws, { type: "error", reason: `type '${type}' is reserved` });
     }
@@ -166,12 +188,19 @@ export class VoiceRelay {
     for (const [, other] of others) sendRaw(other, frame, this.deps.limits.maxBufferedBytes);
   }
 
-  private leave(call: OfferedCall, userId: string, ws: PartySocket): void {
+  /** TURN entries for one party of a call both parties have joined, when TURN is set up. */
+  private iceServersFor(call: OfferedCall, userId: string): { iceServers?: object[] } {
+    if (!this.deps.turn || !this.live.has(call) || call.ended) return {};
+    return { iceServers: turnServersFor(this.deps.turn, userId, this.deps.now()) };
+  }
+
+  private leave(call: OfferedCall, userId: string, ws: PartySocket, lost: boolean): void {
     const room = this.rooms.get(call);
     if (!room || room.get(userId) !== ws) return;
     room.delete(userId);
     if (room.size === 0) this.rooms.delete(call);
-    else this.notify(room, { type: "peer-left", userId });
+    else
+      this.notify(room, lost ? { type: "peer-left", userId, lost } : { type: "peer-left", userId });
     this.deps.log.debug({ channel: call.channel, userId }, "relay left");
   }
 
