@@ -3,10 +3,12 @@ import { I18nextProvider } from "react-i18next";
 import { CubitRegistry, MultiBlocProvider } from "./general/blocs/BlocProvider";
 import { LifeCycleManager } from "./general/components/LifeCycleManager";
 import { LoadingOverlayContent } from "./general/constants/LoadingDialog";
+import { openDeepLink } from "./general/utilities/deep_links/deepLinkRoute";
 import { MainData } from "./general/utilities/main_data/MainData";
 import { AppRouter } from "./general/utilities/routers/AppRouter";
 import { PageNotFound } from "./general/utilities/routers/PageNotFound";
 import i18n from "./i18n";
+import { observeDeepLinks } from "./platform/deepLinks";
 import { Navigator } from "./platform/navigator/Navigator";
 import { NavigatorView } from "./platform/navigator/NavigatorView";
 import { OverlayHost } from "./platform/overlays/OverlayHost";
@@ -17,6 +19,7 @@ export function MyApp() {
   const [registry] = useState(() => new CubitRegistry(MainData.providers()));
   const [navigator] = useState(() => new Navigator(AppRouter, "/"));
   useEffect(() => () => registry.close(), [registry]);
+  useEffect(() => observeDeepLinks((url) => openDeepLink(navigator, url)), [navigator]);
   useEffect(() => {
     document.title = "Sawtiq";
   }, []);
