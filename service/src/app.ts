@@ -34,11 +34,18 @@ import { langOf, t } from "./http/messages.js";
 import { Refusal } from "./http/refusal.js";
 import { answerLang, handled } from "./http/route.js";
 import { defaultLimits, RateLimiter } from "./limits.js";
+import { FcmSender, readServiceAccount } from "./push/fcm.js";
+import { PushRouter } from "./push/router.js";
+import { registerPushRoutes } from "./push/routes.js";
+import { PushRouteStore } from "./push/store.js";
+import { loadVapidKeys } from "./push/vapid.js";
+import { WebPushSender } from "./push/webpush.js";
 import { type Realtime, registerRealtime } from "./realtime/index.js";
 import { registerScheduleRoutes } from "./schedule/routes.js";
 import { writeArtwork } from "./seed/art.js";
 import { seedCatalogue, seedDemoUsers } from "./seed/demo.js";
 import { LogSmsSender, Sms, WebhookSmsSender } from "./sms/sender.js";
+import { loadTls, localNames } from "./tls.js";
 
 export type { ServiceConfig } from "./config.js";
 
@@ -69,13 +76,24 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
   const uploadsDir = path.join(dataDir, "uploads");
   fs.mkdirSync(uploadsDir, { recursive: true });
 
+  const publicHost = config.publicUrl ? new URL(config.publicUrl).hostname : "";
+  const tls = config.https
+    ? await loadTls(
+        dataDir,
+        { certFile: config.tlsCertFile, keyFile: config.tlsKeyFile },
+        localNames([config.host ?? "", publicHost]),
+      )
+    : undefined;
   const app = Fastify({
     logger:
       config.logger ??
       (process.env.NODE_ENV === "test" || process.env.VITEST ? false : { level: "info" }),
     bodyLimit: FORM_BODY_LIMIT,
     trustProxy: false,
-  });
+    ...(tls ? { https: { cert: tls.cert, key: tls.key } } : {}),
+  }) as unknown as FastifyInstance;
+  if (tls) app.log.info({ certificate: tls.source }, "serving HTTPS");
+  const vapid = loadVapidKeys(dataDir, config.vapid ?? {});
   const db = await openDatabase(dataDir);
   const sender =
     config.smsSender ??
@@ -98,6 +116,7 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
     uploadMaxBytes: config.uploadMaxBytes ?? 5 * 1024 * 1024,
     demoPassword: config.demoPassword ?? "123456",
     realtime: null,
+    pushRoutes: null,
     baseUrl(req) {
       if (config.publicUrl) return config.publicUrl.replace(/\/+$/, "");
       if (req) return `${req.protocol}://${req.host}`;
@@ -150,7 +169,13 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
   registerCatalogueRoutes(app, core);
   registerScheduleRoutes(app, core);
   registerCallRoutes(app, core);
-  registerFiles(app, config, uploadsDir);
+  const fcm = config.firebaseServiceAccount
+    ? new FcmSender(readServiceAccount(config.firebaseServiceAccount), config.fcmApiUrl, now)
+    : undefined;
+  const pushRoutes = new PushRouteStore(db, now, () => fcm !== undefined);
+  core.pushRoutes = pushRoutes;
+  registerPushRoutes(app, core, pushRoutes);
+  registerFiles(app, config, uploadsDir, vapid.publicKey);
 
   await writeArtwork(uploadsDir);
   await seedCatalogue(core);
@@ -178,6 +203,13 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
     allowedOrigins,
     now,
     turn: config.turn,
+    pushRoutes: (local) =>
+      new PushRouter(
+        local,
+        pushRoutes,
+        { webPush: new WebPushSender(vapid, config.webPushAgent), fcm },
+        app.log,
+      ),
   });
   core.realtime = realtime;
 
@@ -192,8 +224,13 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
   const port = typeof address === "object" && address ? address.port : (config.port ?? 8080);
   const host =
     config.host && config.host !== "0.0.0.0" && config.host !== "::" ? config.host : "127.0.0.1";
-  listening = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
-  allowedOrigins.push(listening, `http://localhost:${port}`, `http://127.0.0.1:${port}`);
+  const scheme = tls ? "https" : "http";
+  listening = `${scheme}://${host.includes(":") ? `[${host}]` : host}:${port}`;
+  allowedOrigins.push(listening, `${scheme}://localhost:${port}`, `${scheme}://127.0.0.1:${port}`);
+  // Phones on the network open the page by this machine's own names.
+  if (tls)
+    for (const name of localNames([config.host ?? "", publicHost]))
+      allowedOrigins.push(`https://${name.includes(":") ? `[${name}]` : name}:${port}`);
 
   let closed = false;
   return {
@@ -214,12 +251,18 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
 }
 
 /** The built app with its config.json, and the uploaded pictures. */
-function registerFiles(app: FastifyInstance, config: ServiceConfig, uploadsDir: string): void {
+function registerFiles(
+  app: FastifyInstance,
+  config: ServiceConfig,
+  uploadsDir: string,
+  vapidPublicKey: string,
+): void {
   app.get("/config.json", async (_req, reply) => {
     reply.header("cache-control", "no-cache");
     const body: Record<string, unknown> = {
       serviceBaseUrl: config.publicUrl ?? "",
       rtcAppId: config.rtcAppId ?? "",
+      vapidPublicKey,
     };
     if (config.firebase) body.firebase = config.firebase;
     // TURN entries carry credentials and come per call over the voice relay instead.

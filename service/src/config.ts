@@ -1,3 +1,4 @@
+import type { Agent } from "node:https";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
@@ -45,6 +46,18 @@ export interface ServiceConfig {
   uploadMaxBytes?: number;
   /** Fastify logger setting. Default: info level, or off when NODE_ENV is "test". */
   logger?: boolean | { level: string };
+  /** Serve HTTPS: with the given certificate files, else a self-signed one made into dataDir. */
+  https?: boolean;
+  tlsCertFile?: string;
+  tlsKeyFile?: string;
+  /** VAPID key pair and contact for Web Push; without keys a pair is made once into dataDir. */
+  vapid?: { publicKey?: string; privateKey?: string; subject?: string };
+  /** Agent for requests to push services (tests trust their own endpoint's certificate with it). */
+  webPushAgent?: Agent;
+  /** Google service-account key file for FCM; absent: no FCM route. */
+  firebaseServiceAccount?: string;
+  /** FCM API origin (tests point it at a stand-in). Default https://fcm.googleapis.com. */
+  fcmApiUrl?: string;
   /** Builds the realtime side; defaults to registerRealtime. Tests pass their own for isolated presence. */
   realtimeFactory?: (app: FastifyInstance, deps: RealtimeDeps) => Realtime;
 }
@@ -97,6 +110,16 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig {
     firebase,
     iceServers: stunFromEnv(env),
     turn: turnFromEnv(env),
+    https: flag(env.HTTPS, false) || Boolean(env.TLS_CERT || env.TLS_KEY),
+    tlsCertFile: env.TLS_CERT || undefined,
+    tlsKeyFile: env.TLS_KEY || undefined,
+    vapid: {
+      publicKey: env.VAPID_PUBLIC_KEY || undefined,
+      privateKey: env.VAPID_PRIVATE_KEY || undefined,
+      subject: env.VAPID_SUBJECT || undefined,
+    },
+    firebaseServiceAccount: env.FIREBASE_SERVICE_ACCOUNT || undefined,
+    fcmApiUrl: env.FCM_API_URL || undefined,
     uploadMaxBytes: env.UPLOAD_MAX_BYTES ? Number(env.UPLOAD_MAX_BYTES) : undefined,
     logger: { level: env.LOG_LEVEL || "info" },
   };

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from "fastify";
 import type { Db } from "./db/index.js";
 import type { Limits, RateLimiter } from "./limits.js";
+import type { PushRouteStore } from "./push/store.js";
 import type { Realtime } from "./realtime/index.js";
 import type { Sms } from "./sms/sender.js";
 
@@ -16,6 +17,8 @@ export interface Core {
   demoPassword: string;
   /** Set once the realtime side is registered; presence is false before. */
   realtime: Realtime | null;
+  /** Web Push subscriptions and native tokens: who a push reaches with the app closed. */
+  pushRoutes: PushRouteStore | null;
   /** Origin for picture URLs: the setting, else the request's own, else the listening address. */
   baseUrl(req?: FastifyRequest): string;
 }

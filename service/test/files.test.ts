@@ -33,6 +33,7 @@ describe("the service with the built app", () => {
     expect(await res.json()).toEqual({
       serviceBaseUrl: "https://sawtiq.example",
       rtcAppId: "rtc-1",
+      vapidPublicKey: expect.stringMatching(/^[A-Za-z0-9_-]{87}$/),
     });
   });
 
@@ -65,6 +66,7 @@ describe("the service without a built app", () => {
       expect(await (await fetch(`${t.url}/config.json`)).json()).toEqual({
         serviceBaseUrl: "",
         rtcAppId: "",
+        vapidPublicKey: expect.stringMatching(/^[A-Za-z0-9_-]{87}$/),
       });
     } finally {
       await t.close();

@@ -12,8 +12,9 @@ export class FakeRealtime implements Realtime {
   isPresent(userId: string): boolean {
     return this.present.has(userId);
   }
-  push(deviceTokens: string[], message: PushMessage): void {
+  async push(deviceTokens: string[], message: PushMessage): Promise<undefined> {
     this.pushes.push({ deviceTokens, message });
+    return undefined;
   }
   async close(): Promise<void> {}
 }

@@ -82,9 +82,10 @@ export async function teacherRecords(
     );
   const teachers = await q.orderBy("users.id").execute();
   const ids = teachers.map((t) => t.id);
-  const [services, rates] = await Promise.all([
+  const [services, rates, pushable] = await Promise.all([
     servicesOfUsers(core, ids, lang, req),
     averageRates(core, ids),
+    core.pushRoutes?.reachable(ids) ?? new Set<number>(),
   ]);
   const now = core.now();
   const slots = ids.length
@@ -99,7 +100,8 @@ export async function teacherRecords(
     : [];
   const records = teachers.map((t) => {
     const own = slots.filter((s) => s.delegateId === t.id);
-    const present = core.realtime?.isPresent(String(t.id)) ?? false;
+    // Callable: on the hub now, or rung by a push with the app in the background or closed.
+    const present = (core.realtime?.isPresent(String(t.id)) ?? false) || pushable.has(t.id);
     return {
       userName: t.userName,
       id: String(t.id),

@@ -172,6 +172,19 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "002_web_push": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("web_push")
+        .addColumn("deviceId", "text", (c) => c.primaryKey())
+        .addColumn("endpoint", "text", (c) => c.notNull().unique())
+        .addColumn("p256dh", "text", (c) => c.notNull())
+        .addColumn("auth", "text", (c) => c.notNull())
+        .addColumn("createdAt", "integer", (c) => c.notNull())
+        .addColumn("updatedAt", "integer", (c) => c.notNull())
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -134,6 +134,16 @@ export interface CodesTable {
   createdAt: number;
 }
 
+/** A browser's Web Push subscription, by the device token its sessions carry. */
+export interface WebPushTable {
+  deviceId: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
 export interface Database {
   users: UsersTable;
   user_services: UserServicesTable;
@@ -149,4 +159,5 @@ export interface Database {
   recitations: RecitationsTable;
   tokens: TokensTable;
   codes: CodesTable;
+  web_push: WebPushTable;
 }

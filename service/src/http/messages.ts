@@ -88,6 +88,10 @@ const texts = {
   },
   passwordChanged: { ar: "تم تغيير كلمة المرور", en: "The password was changed" },
   languageChanged: { ar: "تم تغيير اللغة", en: "The language was changed" },
+  noPushDevice: {
+    ar: "هذا الجهاز لم يسجل الدخول بمعرف إشعارات",
+    en: "This device signed in without a push device id",
+  },
   notifyChanged: { ar: "تم تغيير إعدادات الإشعارات", en: "Notification settings were changed" },
   profileUpdated: { ar: "تم تحديث الملف الشخصي", en: "The profile was updated" },
   notImage: {

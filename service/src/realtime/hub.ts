@@ -396,6 +396,8 @@ export class Hub {
       notification: { title: "Sawtiq", body: `مكالمة قادمة من ${message.senderName}` },
       ttlMs: Math.min(this.deps.limits.callOfferTtlMs, MAX_CALL_OFFER_TTL_MS),
       collapseKey: offerKey(call),
+      urgency: "high",
+      tag: offerKey(call),
     });
     this.pushedOffers.add(call);
   }

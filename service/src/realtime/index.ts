@@ -5,12 +5,12 @@ import { originAllowed, refuseUpgrade, requestUrl } from "./access.js";
 import { CallBook } from "./calls.js";
 import { Hub } from "./hub.js";
 import { DEFAULT_LIMITS, type RealtimeLimits, type RealtimeLogger } from "./options.js";
-import { LocalPushChannel, newDeviceToken, type PushSender } from "./push.js";
+import { LocalPushChannel, newDeviceToken, type PushResult, type PushSender } from "./push.js";
 import { VoiceRelay } from "./relay.js";
 import type { TurnSettings } from "./turn.js";
 
 export type { RealtimeLimits, RealtimeLogger } from "./options.js";
-export type { PushSender } from "./push.js";
+export type { PushResult, PushSender } from "./push.js";
 
 /** The user a bearer token belongs to, as the realtime side needs it. */
 export interface RealtimeUser {
@@ -37,6 +37,8 @@ export interface RealtimeDeps {
   pushSender?: PushSender;
   /** TURN relay for the voice engine; credentials go to the parties of a call on the voice relay. */
   turn?: TurnSettings;
+  /** Wraps the local channel with the other routes (Web Push, FCM); ignored with `pushSender`. */
+  pushRoutes?: (local: PushSender) => PushSender;
 }
 
 /** What the accounts side asks of the realtime side. */
@@ -44,7 +46,7 @@ export interface Realtime {
   /** Whether the user is reachable on the hub now. */
   isPresent(userId: string): boolean;
   /** Sends a push message to each device token (kept a short while when the device is offline). */
-  push(deviceTokens: string[], message: PushMessage): void;
+  push(deviceTokens: string[], message: PushMessage): Promise<PushResult | undefined>;
   close(): Promise<void>;
 }
 
@@ -56,6 +58,10 @@ export interface PushMessage {
   ttlMs?: number;
   /** A waiting message with the same key is replaced by this one (and can be withdrawn). */
   collapseKey?: string;
+  /** How soon a push service should wake the device; calls are "high". */
+  urgency?: "normal" | "high";
+  /** A shown notification with the same tag is replaced by this one. */
+  tag?: string;
 }
 
 const PREFLIGHT_HEADERS = "authorization, content-type, x-requested-with, x-signalr-user-agent";
@@ -67,7 +73,7 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): Real
   const log = deps.logger ?? app.log;
   const now = deps.now ?? Date.now;
   const localPush = new LocalPushChannel(limits, log, now);
-  const pushSender = deps.pushSender ?? localPush;
+  const pushSender = deps.pushSender ?? deps.pushRoutes?.(localPush) ?? localPush;
   let relay: VoiceRelay | undefined;
   const calls = new CallBook((call) => relay?.inUse(call) ?? false);
   relay = new VoiceRelay({
@@ -188,7 +194,18 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): Real
 
   return {
     isPresent: (userId) => hub.isPresent(userId),
-    push: (deviceTokens, message) => pushSender.send(deviceTokens, message),
+    push: (deviceTokens, message) => {
+      const failed = (error: unknown) => {
+        log.error({ err: error }, "push failed");
+        return undefined;
+      };
+      // Sent at once: the local channel stamps and queues the message before this returns.
+      try {
+        return Promise.resolve(pushSender.send(deviceTokens, message)).catch(failed);
+      } catch (error) {
+        return Promise.resolve(failed(error));
+      }
+    },
     close,
   };
 }

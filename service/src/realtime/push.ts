@@ -27,10 +27,17 @@ import { closeSocket, WebSocketServer } from "./sockets.js";
 
 /** Where push messages go: the local channel by default, or a cloud sender (FCM). */
 export interface PushSender {
-  send(deviceTokens: readonly string[], message: PushMessage): void;
+  /** Resolves, where the route can tell, with how many devices' messages were taken on. */
+  send(deviceTokens: readonly string[], message: PushMessage): PushResult | Promise<PushResult>;
   /** Withdraws messages still waiting under this collapse key (the offer of a call that ended). */
   cancel?(deviceTokens: readonly string[], collapseKey: string): void;
   close?(): Promise<void>;
+}
+
+export interface PushResult {
+  /** Devices whose message was delivered, queued here or accepted by a push service. */
+  accepted: number;
+  devices: number;
 }
 
 const DEVICE_TOKEN = /^[A-Za-z0-9_-]{43}$/;
@@ -68,7 +75,7 @@ export class LocalPushChannel implements PushSender {
     this.timer.unref();
   }
 
-  send(deviceTokens: readonly string[], message: PushMessage): void {
+  send(deviceTokens: readonly string[], message: PushMessage): PushResult {
     const ttl = Math.min(
       Math.max(0, message.ttlMs ?? this.limits.pushDefaultTtlMs),
       this.limits.pushMaxTtlMs,
@@ -79,7 +86,8 @@ export class LocalPushChannel implements PushSender {
     const expiresAt = this.now() + ttl;
     let delivered = 0;
     let queued = 0;
-    for (const token of new Set(deviceTokens)) {
+    const unique = new Set(deviceTokens);
+    for (const token of unique) {
       if (!isDeviceToken(token)) continue;
       const open = this.sockets.get(token);
       if (open && open.size > 0) {
@@ -93,6 +101,7 @@ export class LocalPushChannel implements PushSender {
       }
     }
     this.log.debug({ type: message.data.type, delivered, queued }, "push sent");
+    return { accepted: delivered + queued, devices: unique.size };
   }
 
   cancel(deviceTokens: readonly string[], collapseKey: string): void {
