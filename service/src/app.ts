@@ -29,11 +29,12 @@ import { registerCallRoutes } from "./calls/routes.js";
 import { registerCatalogueRoutes } from "./catalogue/routes.js";
 import { defaultAppDir, type ServiceConfig } from "./config.js";
 import type { Core } from "./core.js";
-import { type Db, openDatabase } from "./db/index.js";
+import { type Db, databaseReady, openDatabase } from "./db/index.js";
 import { langOf, t } from "./http/messages.js";
 import { Refusal } from "./http/refusal.js";
 import { answerLang, handled } from "./http/route.js";
 import { defaultLimits, RateLimiter } from "./limits.js";
+import { type Ops, type ReadinessCheck, registerOps, within } from "./ops.js";
 import { FcmSender, readServiceAccount } from "./push/fcm.js";
 import { PushRouter } from "./push/router.js";
 import { registerPushRoutes } from "./push/routes.js";
@@ -56,6 +57,8 @@ export interface Service {
   db: Db;
   sms: Sms;
   realtime: Realtime;
+  ops: Ops;
+  /** Stops taking connections, asks hub clients to reconnect elsewhere, drains within the grace. */
   close(): Promise<void>;
 }
 
@@ -94,7 +97,11 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
   }) as unknown as FastifyInstance;
   if (tls) app.log.info({ certificate: tls.source }, "serving HTTPS");
   const vapid = loadVapidKeys(dataDir, config.vapid ?? {});
-  const db = await openDatabase(dataDir);
+  const db = await openDatabase({
+    dataDir,
+    url: config.databaseUrl,
+    poolSize: config.databasePoolSize,
+  });
   const sender =
     config.smsSender ??
     (config.smsProviderUrl
@@ -165,6 +172,9 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
     reply.code(404).send({ key: 0, msg: t("notFound", langOfRequest(req)) }),
   );
 
+  const readiness: ReadinessCheck[] = [{ name: "database", check: () => databaseReady(db) }];
+  const ops = registerOps(app, readiness);
+
   registerAccountRoutes(app, core);
   registerCatalogueRoutes(app, core);
   registerScheduleRoutes(app, core);
@@ -210,8 +220,13 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
         { webPush: new WebPushSender(vapid, config.webPushAgent), fcm },
         app.log,
       ),
+    onCallMessage: (outcome) => ops.metrics.calls.inc({ outcome }),
   });
   core.realtime = realtime;
+  ops.metrics.figures = {
+    connections: () => realtime.connectionCount?.() ?? 0,
+    presentUsers: () => realtime.presentUserCount?.() ?? 0,
+  };
 
   try {
     await app.listen({ port: config.port ?? 8080, host: config.host ?? "127.0.0.1" });
@@ -240,11 +255,22 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
     db,
     sms: core.sms,
     realtime,
+    ops,
     async close() {
       if (closed) return;
       closed = true;
-      await realtime.close().catch((err) => app.log.error(err));
-      await app.close();
+      ops.drain();
+      const grace = config.shutdownGraceMs ?? 10_000;
+      await within(
+        realtime.close().catch((err) => app.log.error(err)),
+        grace,
+      );
+      // In-flight requests finish; idle keep-alive sockets are closed at once.
+      const stopped = await within(
+        app.close().then(() => true),
+        grace,
+      );
+      if (!stopped) app.log.warn({ graceMs: grace }, "requests still running at shutdown");
       await db.destroy();
     },
   };

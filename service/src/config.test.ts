@@ -37,6 +37,9 @@ describe("configFromEnv", () => {
       TURN_URLS: "turn:turn.example:3478?transport=udp, turns:turn.example:443?transport=tcp",
       TURN_SECRET: "shared",
       TURN_TTL_SECONDS: "600",
+      DATABASE_URL: "postgres://db.example/sawtiq",
+      DATABASE_POOL_SIZE: "20",
+      SHUTDOWN_GRACE_MS: "3000",
     });
     expect(c).toMatchObject({
       port: 9000,
@@ -57,6 +60,9 @@ describe("configFromEnv", () => {
         secret: "shared",
         ttlSeconds: 600,
       },
+      databaseUrl: "postgres://db.example/sawtiq",
+      databasePoolSize: 20,
+      shutdownGraceMs: 3000,
     });
   });
 
@@ -68,6 +74,11 @@ describe("configFromEnv", () => {
     ["TURN_URLS", "turn:127.0.0.1:3478"],
     ["TURN_URLS", "http://turn.example"],
     ["STUN_URLS", "turn:stun.example"],
+    ["DATABASE_URL", "mysql://db.example/sawtiq"],
+    ["DATABASE_POOL_SIZE", "0"],
+    ["DATABASE_POOL_SIZE", "ten"],
+    ["SHUTDOWN_GRACE_MS", "-1"],
+    ["SHUTDOWN_GRACE_MS", "1.5"],
   ])("refuses %s=%s", (key, value) => {
     expect(() => configFromEnv({ [key]: value })).toThrow();
   });

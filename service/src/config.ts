@@ -2,6 +2,7 @@ import type { Agent } from "node:https";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
+import { dbKindOf } from "./db/index.js";
 import type { Limits } from "./limits.js";
 import type { Realtime, RealtimeDeps } from "./realtime/index.js";
 import { type IceServer, stunFromEnv, type TurnSettings, turnFromEnv } from "./realtime/turn.js";
@@ -10,6 +11,10 @@ import type { SmsSender } from "./sms/sender.js";
 export interface ServiceConfig {
   /** Database file and uploads live here (created when missing). */
   dataDir: string;
+  /** postgres:// URL of the database; absent: the SQLite file in `dataDir`. */
+  databaseUrl?: string;
+  /** Most PostgreSQL connections one process opens. Default 10. */
+  databasePoolSize?: number;
   /** 0 picks a free port. Default 8080. */
   port?: number;
   /** Default 127.0.0.1. */
@@ -58,6 +63,8 @@ export interface ServiceConfig {
   firebaseServiceAccount?: string;
   /** FCM API origin (tests point it at a stand-in). Default https://fcm.googleapis.com. */
   fcmApiUrl?: string;
+  /** How long a stop waits for hub sockets and running requests. Default 10 s. */
+  shutdownGraceMs?: number;
   /** Builds the realtime side; defaults to registerRealtime. Tests pass their own for isolated presence. */
   realtimeFactory?: (app: FastifyInstance, deps: RealtimeDeps) => Realtime;
 }
@@ -78,6 +85,15 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return !["0", "false", "no", "off"].includes(value.trim().toLowerCase());
 }
 
+/** A whole-number setting, or undefined when unset; anything else stops the start. */
+function intSetting(env: NodeJS.ProcessEnv, name: string, min: number): number | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number >= ${min}`);
+  return n;
+}
+
 /** Settings of `main` from the environment; relative DATA_DIR resolves against the working directory. */
 export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig {
   const port = Number(env.PORT ?? "8080");
@@ -92,6 +108,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig {
   }
   return {
     dataDir: path.resolve(env.DATA_DIR ?? "./data"),
+    databaseUrl: env.DATABASE_URL && dbKindOf(env.DATABASE_URL) ? env.DATABASE_URL : undefined,
+    databasePoolSize: intSetting(env, "DATABASE_POOL_SIZE", 1),
     port,
     host: env.HOST || "127.0.0.1",
     seedDemo: flag(env.SEED_DEMO, true),
@@ -121,6 +139,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig {
     firebaseServiceAccount: env.FIREBASE_SERVICE_ACCOUNT || undefined,
     fcmApiUrl: env.FCM_API_URL || undefined,
     uploadMaxBytes: env.UPLOAD_MAX_BYTES ? Number(env.UPLOAD_MAX_BYTES) : undefined,
+    shutdownGraceMs: intSetting(env, "SHUTDOWN_GRACE_MS", 0),
     logger: { level: env.LOG_LEVEL || "info" },
   };
 }

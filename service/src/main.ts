@@ -13,7 +13,8 @@ async function stop(signal: string) {
   if (stopping) return;
   stopping = true;
   service.app.log.info({ signal }, "shutting down");
-  const force = setTimeout(() => process.exit(1), 10_000);
+  // Two bounded waits (hub sockets, running requests), then the database.
+  const force = setTimeout(() => process.exit(1), (config.shutdownGraceMs ?? 10_000) * 2 + 5_000);
   force.unref();
   try {
     await service.close();

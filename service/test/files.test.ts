@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { serviceRoot } from "../src/config.js";
+import { testDatabase } from "./engines/database.js";
 import { post, startService, type TestService } from "./helpers.js";
 
 describe("the service with the built app", () => {
@@ -77,6 +78,7 @@ describe("the service without a built app", () => {
 describe("main", () => {
   it("starts from the environment and stops cleanly on SIGTERM, keeping the data", async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), "sawtiq-main-"));
+    const database = await testDatabase();
     const run = () =>
       spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
         cwd: serviceRoot,
@@ -84,6 +86,7 @@ describe("main", () => {
           ...process.env,
           PORT: "0",
           DATA_DIR: dataDir,
+          DATABASE_URL: database.url ?? "",
           APP_DIR: dataDir,
           NODE_ENV: "development",
           LOG_LEVEL: "info",
@@ -135,6 +138,7 @@ describe("main", () => {
       again.kill("SIGINT");
       expect(await exited2).toBe(0);
     } finally {
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -4,6 +4,7 @@ import path from "node:path";
 import { expect } from "vitest";
 import { buildService, type Service, type ServiceConfig } from "../src/app.js";
 import type { PushMessage, Realtime } from "../src/realtime/index.js";
+import { testDatabase } from "./engines/database.js";
 
 /** Presence and pushes under the test's control. */
 export class FakeRealtime implements Realtime {
@@ -33,8 +34,10 @@ export async function startService(config: Partial<ServiceConfig> = {}): Promise
   const dataDir = mkdtempSync(path.join(tmpdir(), "sawtiq-service-"));
   const realtime = new FakeRealtime();
   const clock = { offset: 0 };
+  const database = await testDatabase();
   const service = await buildService({
     dataDir,
+    databaseUrl: database.url,
     port: 0,
     seedDemo: true,
     appDir: null,
@@ -51,6 +54,7 @@ export async function startService(config: Partial<ServiceConfig> = {}): Promise
     dataDir,
     async close() {
       await service.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

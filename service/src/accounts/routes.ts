@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { Core } from "../core.js";
+import { uniqueViolation } from "../db/index.js";
 import { CUSTOMER, DELEGATE } from "../db/schema.js";
 import type { Fields } from "../http/fields.js";
 import { t } from "../http/messages.js";
@@ -89,9 +90,9 @@ async function ensureFree(core: Core, phone: string, email: string, exceptId = 0
 
 /** A unique-index failure from a racing request is the same refusal as the checks above. */
 function uniqueRefusal(err: unknown): never {
-  const text = String((err as Error)?.message ?? err);
-  if (text.includes("UNIQUE") && text.includes("users.phone")) throw new Refusal("phoneTaken");
-  if (text.includes("UNIQUE") && text.includes("email")) throw new Refusal("emailTaken");
+  const columns = uniqueViolation(err);
+  if (columns?.includes("phone")) throw new Refusal("phoneTaken");
+  if (columns?.includes("email")) throw new Refusal("emailTaken");
   throw err;
 }
 

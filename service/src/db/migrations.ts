@@ -1,19 +1,42 @@
-import { type Kysely, type Migration, type MigrationProvider, sql } from "kysely";
+import {
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  PostgresAdapter,
+  sql,
+} from "kysely";
+
+/*
+ * One list serves both engines; only column types differ: SQLite keeps its rowid ids and
+ * integers, PostgreSQL gets serial ids and int8 for times in epoch milliseconds. A new
+ * table takes its id and time column types from `types(db)` too.
+ */
+function types(db: Kysely<unknown>) {
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  return {
+    idType: pg ? ("serial" as const) : ("integer" as const),
+    idColumn: (c: ColumnDefinitionBuilder) =>
+      pg ? c.primaryKey() : c.primaryKey().autoIncrement(),
+    time: pg ? ("bigint" as const) : ("integer" as const),
+  };
+}
 
 // Migrations are append-only: a shipped one is never edited, a change gets a new entry.
 const migrations: Record<string, Migration> = {
   "001_initial": {
     async up(db: Kysely<unknown>) {
+      const { idType, idColumn, time } = types(db);
       await db.schema
         .createTable("cities")
-        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("id", idType, idColumn)
         .addColumn("nameAr", "text", (c) => c.notNull())
         .addColumn("nameEn", "text", (c) => c.notNull())
         .addColumn("position", "integer", (c) => c.notNull().defaultTo(0))
         .execute();
       await db.schema
         .createTable("services")
-        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("id", idType, idColumn)
         .addColumn("nameAr", "text", (c) => c.notNull())
         .addColumn("nameEn", "text", (c) => c.notNull())
         .addColumn("imgPath", "text", (c) => c.notNull().defaultTo(""))
@@ -21,7 +44,7 @@ const migrations: Record<string, Migration> = {
         .execute();
       await db.schema
         .createTable("users")
-        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("id", idType, idColumn)
         .addColumn("typeUser", "integer", (c) => c.notNull())
         .addColumn("userName", "text", (c) => c.notNull())
         .addColumn("email", "text", (c) => c.notNull())
@@ -34,7 +57,7 @@ const migrations: Record<string, Migration> = {
         .addColumn("lang", "text", (c) => c.notNull().defaultTo("ar"))
         .addColumn("notify", "integer", (c) => c.notNull().defaultTo(1))
         .addColumn("activated", "integer", (c) => c.notNull().defaultTo(0))
-        .addColumn("createdAt", "integer", (c) => c.notNull())
+        .addColumn("createdAt", time, (c) => c.notNull())
         .execute();
       // E-mail is unique when given; an empty address is allowed for many users.
       await sql`CREATE UNIQUE INDEX users_email ON users(email) WHERE email <> ''`.execute(db);
@@ -49,7 +72,7 @@ const migrations: Record<string, Migration> = {
         .execute();
       await db.schema
         .createTable("slots")
-        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("id", idType, idColumn)
         .addColumn("delegateId", "integer", (c) =>
           c.notNull().references("users.id").onDelete("cascade"),
         )
@@ -57,7 +80,7 @@ const migrations: Record<string, Migration> = {
         .addColumn("fromMin", "integer", (c) => c.notNull())
         .addColumn("toMin", "integer", (c) => c.notNull())
         .addColumn("isAvilable", "integer", (c) => c.notNull().defaultTo(1))
-        .addColumn("createdAt", "integer", (c) => c.notNull())
+        .addColumn("createdAt", time, (c) => c.notNull())
         .execute();
       await db.schema
         .createIndex("slots_delegate")
@@ -66,14 +89,14 @@ const migrations: Record<string, Migration> = {
         .execute();
       await db.schema
         .createTable("calls")
-        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("id", idType, idColumn)
         .addColumn("customerId", "integer", (c) => c.notNull().references("users.id"))
         .addColumn("delegateId", "integer", (c) => c.notNull().references("users.id"))
-        .addColumn("startedAt", "integer", (c) => c.notNull())
-        .addColumn("customerReportedAt", "integer")
-        .addColumn("delegateReportedAt", "integer")
+        .addColumn("startedAt", time, (c) => c.notNull())
+        .addColumn("customerReportedAt", time)
+        .addColumn("delegateReportedAt", time)
         .addColumn("minutes", "integer")
-        .addColumn("endedAt", "integer")
+        .addColumn("endedAt", time)
         .execute();
       await db.schema
         .createIndex("calls_customer")
@@ -87,21 +110,21 @@ const migrations: Record<string, Migration> = {
         .execute();
       await db.schema
         .createTable("ratings")
-        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("id", idType, idColumn)
         .addColumn("raterId", "integer", (c) => c.notNull().references("users.id"))
         .addColumn("rateeId", "integer", (c) => c.notNull().references("users.id"))
         .addColumn("callId", "integer", (c) => c.references("calls.id"))
         .addColumn("day", "text", (c) => c.notNull())
         .addColumn("rate", "integer", (c) => c.notNull())
         .addColumn("comment", "text", (c) => c.notNull().defaultTo(""))
-        .addColumn("createdAt", "integer", (c) => c.notNull())
-        .addColumn("updatedAt", "integer", (c) => c.notNull())
+        .addColumn("createdAt", time, (c) => c.notNull())
+        .addColumn("updatedAt", time, (c) => c.notNull())
         .addUniqueConstraint("ratings_pair_day", ["raterId", "rateeId", "day"])
         .execute();
       await db.schema.createIndex("ratings_ratee").on("ratings").column("rateeId").execute();
       await db.schema
         .createTable("notifications")
-        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("id", idType, idColumn)
         .addColumn("userId", "integer", (c) =>
           c.notNull().references("users.id").onDelete("cascade"),
         )
@@ -109,16 +132,16 @@ const migrations: Record<string, Migration> = {
         .addColumn("textAr", "text", (c) => c.notNull())
         .addColumn("textEn", "text", (c) => c.notNull())
         .addColumn("ref", "text")
-        .addColumn("createdAt", "integer", (c) => c.notNull())
+        .addColumn("createdAt", time, (c) => c.notNull())
         .addColumn("shown", "integer", (c) => c.notNull().defaultTo(0))
         .addUniqueConstraint("notifications_ref", ["userId", "ref"])
         .execute();
       await db.schema
         .createTable("complaints")
-        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("id", idType, idColumn)
         .addColumn("userId", "integer", (c) => c.notNull().references("users.id"))
         .addColumn("text", "text", (c) => c.notNull())
-        .addColumn("createdAt", "integer", (c) => c.notNull())
+        .addColumn("createdAt", time, (c) => c.notNull())
         .execute();
       await db.schema
         .createTable("pages")
@@ -133,7 +156,7 @@ const migrations: Record<string, Migration> = {
         .execute();
       await db.schema
         .createTable("recitations")
-        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("id", idType, idColumn)
         .addColumn("nameAr", "text", (c) => c.notNull())
         .addColumn("nameEn", "text", (c) => c.notNull())
         .addColumn("url", "text", (c) => c.notNull())
@@ -141,29 +164,29 @@ const migrations: Record<string, Migration> = {
         .execute();
       await db.schema
         .createTable("tokens")
-        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("id", idType, idColumn)
         .addColumn("userId", "integer", (c) =>
           c.notNull().references("users.id").onDelete("cascade"),
         )
         .addColumn("tokenHash", "text", (c) => c.notNull().unique())
         .addColumn("deviceId", "text", (c) => c.notNull().defaultTo(""))
         .addColumn("deviceType", "text", (c) => c.notNull().defaultTo(""))
-        .addColumn("createdAt", "integer", (c) => c.notNull())
+        .addColumn("createdAt", time, (c) => c.notNull())
         .execute();
       await db.schema.createIndex("tokens_user").on("tokens").column("userId").execute();
       await db.schema
         .createTable("codes")
-        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("id", idType, idColumn)
         .addColumn("userId", "integer", (c) =>
           c.notNull().references("users.id").onDelete("cascade"),
         )
         .addColumn("purpose", "text", (c) => c.notNull())
         .addColumn("codeHash", "text", (c) => c.notNull())
         .addColumn("salt", "text", (c) => c.notNull())
-        .addColumn("expiresAt", "integer", (c) => c.notNull())
+        .addColumn("expiresAt", time, (c) => c.notNull())
         .addColumn("tries", "integer", (c) => c.notNull().defaultTo(0))
-        .addColumn("usedAt", "integer")
-        .addColumn("createdAt", "integer", (c) => c.notNull())
+        .addColumn("usedAt", time)
+        .addColumn("createdAt", time, (c) => c.notNull())
         .execute();
       await db.schema
         .createIndex("codes_user")
@@ -174,14 +197,15 @@ const migrations: Record<string, Migration> = {
   },
   "002_web_push": {
     async up(db: Kysely<unknown>) {
+      const { time } = types(db);
       await db.schema
         .createTable("web_push")
         .addColumn("deviceId", "text", (c) => c.primaryKey())
         .addColumn("endpoint", "text", (c) => c.notNull().unique())
         .addColumn("p256dh", "text", (c) => c.notNull())
         .addColumn("auth", "text", (c) => c.notNull())
-        .addColumn("createdAt", "integer", (c) => c.notNull())
-        .addColumn("updatedAt", "integer", (c) => c.notNull())
+        .addColumn("createdAt", time, (c) => c.notNull())
+        .addColumn("updatedAt", time, (c) => c.notNull())
         .execute();
     },
   },

@@ -46,7 +46,10 @@ export interface HubDeps {
   limits: RealtimeLimits;
   log: RealtimeLogger;
   now(): number;
+  onCallMessage?(outcome: string): void;
 }
+
+const OUTCOMES = ["offered", "answered", "refused", "ended"];
 
 /** The call message as "receiveMessage" delivers it: the six keys in this order. */
 export interface SignalRModel {
@@ -361,6 +364,7 @@ export class Hub {
 
     const message: SignalRModel = { senderId, receiverId, text, senderName, senderImage, type };
     const delivered = this.toUser(receiverId, invocationRecord("receiveMessage", [message]));
+    if (OUTCOMES[type]) this.deps.onCallMessage?.(OUTCOMES[type]);
     if (type === CALL_OFFER) {
       const call = this.deps.calls.offer(text, senderId, receiverId, now);
       const reachable = this.presence.isPresent(receiverId);

@@ -39,6 +39,8 @@ export interface RealtimeDeps {
   turn?: TurnSettings;
   /** Wraps the local channel with the other routes (Web Push, FCM); ignored with `pushSender`. */
   pushRoutes?: (local: PushSender) => PushSender;
+  /** Told of every call message the hub relays: "offered", "answered", "refused", "ended". */
+  onCallMessage?(outcome: string): void;
 }
 
 /** What the accounts side asks of the realtime side. */
@@ -47,6 +49,10 @@ export interface Realtime {
   isPresent(userId: string): boolean;
   /** Sends a push message to each device token (kept a short while when the device is offline). */
   push(deviceTokens: string[], message: PushMessage): Promise<PushResult | undefined>;
+  /** Open hub connections on this instance. */
+  connectionCount?(): number;
+  /** Users reachable on the hub now. */
+  presentUserCount?(): number;
   close(): Promise<void>;
 }
 
@@ -92,6 +98,7 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): Real
     limits,
     log,
     now,
+    onCallMessage: deps.onCallMessage,
   });
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -194,6 +201,8 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): Real
 
   return {
     isPresent: (userId) => hub.isPresent(userId),
+    connectionCount: () => hub.connectionCount,
+    presentUserCount: () => hub.presence.reachableCount,
     push: (deviceTokens, message) => {
       const failed = (error: unknown) => {
         log.error({ err: error }, "push failed");

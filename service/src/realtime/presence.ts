@@ -48,6 +48,13 @@ export class Presence<T extends PresenceMember> {
     return set ? [...set] : [];
   }
 
+  /** Users with at least one reachable connection. */
+  get reachableCount(): number {
+    let n = 0;
+    for (const userId of this.byUser.keys()) if (this.isPresent(userId)) n++;
+    return n;
+  }
+
   get userCount(): number {
     return this.byUser.size;
   }

@@ -3,17 +3,27 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { buildService, type Service } from "../../src/app.js";
+import { type TestDatabase, testDatabase } from "../engines/database.js";
 import { connectHub, RawSocket } from "./harness.js";
 
 let service: Service;
 let dataDir: string;
+let database: TestDatabase;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), "sawtiq-realtime-"));
-  service = await buildService({ dataDir, port: 0, seedDemo: true, appDir: null });
+  database = await testDatabase();
+  service = await buildService({
+    dataDir,
+    databaseUrl: database.url,
+    port: 0,
+    seedDemo: true,
+    appDir: null,
+  });
 });
 afterAll(async () => {
   await service.close();
+  await database.drop();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
