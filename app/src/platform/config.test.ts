@@ -33,6 +33,29 @@ describe("runtime settings", () => {
     });
   });
 
+  test("ICE servers and the transport policy are read; entries without stun:/turn: URLs are left out", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const parsed = parseConfig({
+      iceServers: [
+        { urls: "stun:stun.example:3478" },
+        { urls: ["turn:t.example:3478", "turns:t.example:443"], username: "u", credential: "c" },
+        { urls: "https://not.ice" },
+        { urls: [] },
+        "stun:bare.string",
+      ],
+      iceTransportPolicy: "relay",
+    });
+    expect(parsed.iceServers).toEqual([
+      { urls: ["stun:stun.example:3478"] },
+      { urls: ["turn:t.example:3478", "turns:t.example:443"], username: "u", credential: "c" },
+    ]);
+    expect(parsed.iceTransportPolicy).toBe("relay");
+    const bad = parseConfig({ iceServers: "stun:x", iceTransportPolicy: "direct" });
+    expect(bad.iceServers).toBeUndefined();
+    expect(bad.iceTransportPolicy).toBeUndefined();
+    vi.restoreAllMocks();
+  });
+
   test("config.json is read once; without one the defaults hold", async () => {
     const server = await TestServer.start();
     try {

@@ -9,6 +9,10 @@ export interface AppConfig {
   rtcAppId: string;
   /** Firebase web configuration; absent selects the local push channel. */
   firebase?: Record<string, unknown>;
+  /** STUN/TURN servers for every call; the service adds a TURN credential per call. */
+  iceServers?: RTCIceServer[];
+  /** "relay": media only through TURN (hides the phones' addresses). */
+  iceTransportPolicy?: RTCIceTransportPolicy;
 }
 
 let current: AppConfig | undefined;
@@ -38,6 +42,35 @@ function baseUrl(value: unknown): string | undefined {
   return undefined;
 }
 
+function iceServers(value: unknown): RTCIceServer[] | undefined {
+  if (value === undefined) return undefined;
+  if (!Array.isArray(value)) {
+    console.error("config.json: iceServers is not a list");
+    return undefined;
+  }
+  const servers: RTCIceServer[] = [];
+  for (const entry of value) {
+    const urls = isPlainObject(entry)
+      ? typeof entry.urls === "string"
+        ? [entry.urls]
+        : entry.urls
+      : undefined;
+    const valid =
+      Array.isArray(urls) &&
+      urls.length > 0 &&
+      urls.every((u) => typeof u === "string" && /^(stuns?|turns?):/.test(u));
+    if (!valid || !isPlainObject(entry)) {
+      console.error("config.json: an ICE server without stun:/turn: URLs was left out", entry);
+      continue;
+    }
+    const server: RTCIceServer = { urls: urls as string[] };
+    if (typeof entry.username === "string") server.username = entry.username;
+    if (typeof entry.credential === "string") server.credential = entry.credential;
+    servers.push(server);
+  }
+  return servers;
+}
+
 /** Builds the settings from a decoded `config.json`; unknown keys are ignored. */
 export function parseConfig(json: unknown): AppConfig {
   const result = defaults();
@@ -48,6 +81,10 @@ export function parseConfig(json: unknown): AppConfig {
   result.serviceBaseUrl = baseUrl(json.serviceBaseUrl) ?? result.serviceBaseUrl;
   if (typeof json.rtcAppId === "string") result.rtcAppId = json.rtcAppId.trim();
   if (isPlainObject(json.firebase)) result.firebase = json.firebase;
+  const servers = iceServers(json.iceServers);
+  if (servers) result.iceServers = servers;
+  if (json.iceTransportPolicy === "relay" || json.iceTransportPolicy === "all")
+    result.iceTransportPolicy = json.iceTransportPolicy;
   return result;
 }
 

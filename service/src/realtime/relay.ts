@@ -8,7 +8,8 @@
  *     {"type":"joined","channel":"<name>","role":"caller"|"callee","peers":0|1}
  *     {"type":"peer-joined","userId":"<id>"}   the other party is here
  *     {"type":"peer-left","userId":"<id>"}     the other party went away
- *         ("lost": true when its connection broke rather than closed)
+ *         ("lost": true when its connection broke: closed with a code other than
+ *         1000, 1001 or none)
  *     {"type":"error","reason":"<text>"}       a message of ours was not relayed
  *   With a TURN server set up, "joined" (when the other party is already there) and
  *   "peer-joined" carry "iceServers": a TURN entry with a short-lived credential for
@@ -49,8 +50,8 @@ interface PartySocket extends WebSocket {
 }
 
 const RESERVED_TYPES = new Set(["joined", "peer-joined", "peer-left", "error", "ice-servers"]);
-/** A socket that closed without a closing handshake: the network went, not the party. */
-const ABNORMAL_CLOSE = 1006;
+/** Close codes of a party leaving on purpose (hung up, page closed); any other is a broken connection. */
+const LEFT_CODES = new Set([1000, 1001, 1005]);
 const MAX_CHANNEL_LENGTH = 128;
 
 export class VoiceRelay {
@@ -142,7 +143,7 @@ export class VoiceRelay {
         return sendJson(ws, { type: "error", reason: "too many messages" });
       this.relay(call, userId, ws, frameText(data, isBinary));
     });
-    ws.on("close", (code: number) => this.leave(call, userId, ws, code === ABNORMAL_CLOSE));
+    ws.on("close", (code: number) => this.leave(call, userId, ws, !LEFT_CODES.has(code)));
     const peers = room.size;
     if (peers > 0) this.live.add(call);
     for (const [otherId, other] of room)

@@ -1,28 +1,43 @@
 import {
   type ChannelProfile,
   ClientRole,
+  type RtcConnectionReason,
+  type RtcConnectionState,
   type RtcEngine,
   type RtcEngineEventHandler,
+  type RtcNetworkQuality,
 } from "./RtcEngine";
 import { registerEngine } from "./rtcDebug";
+import { withSpeechOpus } from "./speechSdp";
 
 export interface LocalRtcOptions {
   /** Scheme and host of the companion service. */
   serviceBaseUrl: string;
   /** The signed-in user's bearer token, read when joining. */
   accessToken(): string | undefined;
-  /** None on loopback or a LAN; a deployment across networks adds STUN/TURN here. */
+  /** STUN/TURN servers of the deployment; the relay adds a TURN credential per call. */
   iceServers?: RTCIceServer[];
+  /** "relay" sends media only through TURN. */
+  iceTransportPolicy?: RTCIceTransportPolicy;
+  /** How long a broken link may take to come back before the call counts as lost. */
+  graceMs?: number;
+  /** How long the two parties may take to reach each other at the start. */
+  connectTimeoutMs?: number;
+  /** How often the link is measured for the quality indicator. */
+  statsIntervalMs?: number;
 }
 
 /** Messages of the service's voice relay (see service/src/realtime/relay.ts). */
 type RelayMessage =
-  | { type: "joined"; channel: string; role: string; peers: number }
-  | { type: "peer-joined"; userId: string }
-  | { type: "peer-left"; userId: string }
+  | { type: "joined"; channel: string; role: string; peers: number; iceServers?: RTCIceServer[] }
+  | { type: "peer-joined"; userId: string; iceServers?: RTCIceServer[] }
+  | { type: "peer-left"; userId: string; lost?: boolean }
+  | { type: "ice-servers"; iceServers: RTCIceServer[] }
   | { type: "error"; reason: string }
-  | { type: "offer" | "answer"; sdp: string; from: string }
-  | { type: "ice"; candidate: RTCIceCandidateInit | null; from: string };
+  | { type: "offer"; sdp: string; from: string; session?: string; to?: string }
+  | { type: "answer"; sdp: string; from: string; session?: string }
+  | { type: "ice"; candidate: RTCIceCandidateInit | null; from: string; session?: string }
+  | { type: "restart" | "renew"; from: string; session?: string };
 
 /** Close codes of the relay that mean "do not try again". */
 const RELAY_REFUSALS: Record<number, string> = {
@@ -34,35 +49,73 @@ const RELAY_REFUSALS: Record<number, string> = {
   4410: "call already ended",
 };
 
+const GRACE_MS = 20_000;
+const RECOVER_EVERY_MS = 4_000;
+const RECONNECT_DELAYS_MS = [250, 500, 1_000, 2_000, 3_000];
+const MAX_QUEUED = 200;
+
 /** A summary of the engine's link for diagnostics; carries no addresses or keys. */
 export interface LocalRtcStats {
   channel: string | undefined;
   connectionState: RTCPeerConnectionState | "none";
   bytesReceived: number;
   bytesSent: number;
+  /** Candidate types ("host", "srflx", "relay") of the selected pair. */
+  localCandidateType?: string;
+  remoteCandidateType?: string;
+  /** The Opus parameters the sending side uses. */
+  audioCodec?: string;
+  relaySocket: "open" | "closed";
+  /** ICE restarts made or answered in this call. */
+  iceRestarts: number;
 }
 
 /**
  * Two-party voice over WebRTC. The relay tells each side when the other is there; the
- * side told "peer-joined" makes the offer, so the two never offer at once.
+ * side told "peer-joined" makes the offer. A link that breaks mid-call is brought back
+ * by ICE restarts and, when the relay socket dropped, by joining the relay again; two
+ * offers that cross are settled by the session ids (the lower one gives way).
  */
 export class LocalRtcEngine implements RtcEngine {
   readonly #options: LocalRtcOptions;
+  readonly #session = randomId();
   #handler: RtcEngineEventHandler = {};
   #audioEnabled = false;
   #muted = false;
   #speakerOn = false;
   #destroyed = false;
   #channel: string | undefined;
+  #started = 0;
   #socket: WebSocket | undefined;
   #microphone: MediaStream | undefined;
   #peer: RTCPeerConnection | undefined;
   #peerId: string | undefined;
+  #remoteSession: string | undefined;
+  #offerer = false;
+  #makingOffer = false;
   #pendingIce: RTCIceCandidateInit[] = [];
+  #turnServers: RTCIceServer[] = [];
+  #turnRefused = false;
   #output: HTMLAudioElement | undefined;
   #joinedAt = 0;
+  /** The current relay socket has been admitted ("joined"): messages reach the other party. */
+  #admitted = false;
+  #iceRestarts = 0;
   #unregister: (() => void) | undefined;
   #cancelJoin: (() => void) | undefined;
+  #inbox: Promise<void> = Promise.resolve();
+  #queue: string[] = [];
+  #state: RtcConnectionState | undefined;
+  #everConnected = false;
+  #brokenAt = 0;
+  #graceTimer: ReturnType<typeof setTimeout> | undefined;
+  #connectTimer: ReturnType<typeof setTimeout> | undefined;
+  #recoverTimer: ReturnType<typeof setInterval> | undefined;
+  #reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  #reconnectAttempt = 0;
+  #statsTimer: ReturnType<typeof setInterval> | undefined;
+  #lastLoss: { lost: number; received: number } | undefined;
+  readonly #onNetworkChange = () => this.#networkChanged();
 
   constructor(options: LocalRtcOptions) {
     this.#options = options;
@@ -97,11 +150,10 @@ export class LocalRtcEngine implements RtcEngine {
     _uid: number,
   ): Promise<void> {
     if (this.#destroyed) throw new Error("the engine was destroyed");
-    if (this.#socket) throw new Error("already in a channel");
-    const token = this.#options.accessToken();
-    if (!token) throw new Error("not signed in");
+    if (this.#socket || this.#channel !== undefined) throw new Error("already in a channel");
+    if (!this.#options.accessToken()) throw new Error("not signed in");
     this.#channel = channelName;
-    const started = Date.now();
+    this.#started = Date.now();
     if (this.#audioEnabled) {
       this.#microphone = await navigator.mediaDevices.getUserMedia({ audio: true, video: false });
       for (const track of this.#microphone.getAudioTracks()) track.enabled = !this.#muted;
@@ -110,34 +162,17 @@ export class LocalRtcEngine implements RtcEngine {
       this.#stopMicrophone();
       return;
     }
-    const url = new URL(`${this.#options.serviceBaseUrl}/rtc`);
-    url.protocol = url.protocol === "https:" ? "wss:" : "ws:";
-    url.searchParams.set("channel", channelName);
-    url.searchParams.set("access_token", token);
-    const socket = new WebSocket(url);
-    this.#socket = socket;
     this.#unregister = registerEngine(() => this.stats());
-    await new Promise<void>((resolve, reject) => {
-      this.#cancelJoin = resolve;
-      socket.onopen = () => resolve();
-      socket.onerror = () => reject(new Error("the voice relay could not be reached"));
-      socket.onclose = (event) => reject(new Error(closeReason(event)));
-    });
-    this.#cancelJoin = undefined;
-    // Left while the relay was still being reached.
-    if (this.#socket !== socket) return;
-    socket.onerror = null;
-    socket.onclose = (event) => this.#onSocketClosed(socket, event);
-    socket.onmessage = (event) => {
-      if (typeof event.data !== "string") return;
-      let message: RelayMessage;
-      try {
-        message = JSON.parse(event.data) as RelayMessage;
-      } catch {
-        return;
-      }
-      this.#onRelayMessage(message, started).catch((error: unknown) => this.#fail(error));
-    };
+    try {
+      await this.#connect(channelName);
+    } catch (error) {
+      // A first join that fails leaves nothing behind; the caller decides what next.
+      if (this.#channel === channelName) await this.leaveChannel();
+      throw error;
+    }
+    if (this.#channel !== channelName) return;
+    window.addEventListener("online", this.#onNetworkChange);
+    networkInformation()?.addEventListener?.("change", this.#onNetworkChange);
   }
 
   async muteLocalAudioStream(muted: boolean): Promise<void> {
@@ -154,6 +189,8 @@ export class LocalRtcEngine implements RtcEngine {
     this.#joinedAt = 0;
     this.#cancelJoin?.();
     this.#cancelJoin = undefined;
+    window.removeEventListener("online", this.#onNetworkChange);
+    networkInformation()?.removeEventListener?.("change", this.#onNetworkChange);
     if (socket) {
       socket.onopen = null;
       socket.onerror = null;
@@ -161,10 +198,20 @@ export class LocalRtcEngine implements RtcEngine {
       socket.onmessage = null;
       socket.close(1000, "left");
     }
+    this.#clearTimers();
     this.#closePeer();
     this.#stopMicrophone();
     this.#unregister?.();
     this.#unregister = undefined;
+    this.#queue = [];
+    this.#turnServers = [];
+    this.#peerId = undefined;
+    this.#remoteSession = undefined;
+    this.#state = undefined;
+    this.#everConnected = false;
+    this.#brokenAt = 0;
+    this.#reconnectAttempt = 0;
+    this.#iceRestarts = 0;
     const totalDuration = joinedAt ? Math.floor((Date.now() - joinedAt) / 1000) : 0;
     this.#handler.leaveChannel?.({ totalDuration });
   }
@@ -187,80 +234,239 @@ export class LocalRtcEngine implements RtcEngine {
       connectionState: this.#peer?.connectionState ?? "none",
       bytesReceived: 0,
       bytesSent: 0,
+      relaySocket: this.#socket?.readyState === WebSocket.OPEN ? "open" : "closed",
+      iceRestarts: this.#iceRestarts,
     };
     const report = await this.#peer?.getStats();
-    report?.forEach(
-      (entry: { type: string; kind?: string; bytesReceived?: number; bytesSent?: number }) => {
-        if (entry.kind !== "audio") return;
-        if (entry.type === "inbound-rtp") result.bytesReceived += entry.bytesReceived ?? 0;
-        if (entry.type === "outbound-rtp") result.bytesSent += entry.bytesSent ?? 0;
-      },
-    );
+    if (!report) return result;
+    const byId = statsById(report);
+    for (const entry of byId.values()) {
+      if (entry.kind === "audio" && entry.type === "inbound-rtp")
+        result.bytesReceived += Number(entry.bytesReceived ?? 0);
+      if (entry.kind === "audio" && entry.type === "outbound-rtp") {
+        result.bytesSent += Number(entry.bytesSent ?? 0);
+        const codec = byId.get(String(entry.codecId));
+        if (codec) result.audioCodec = `${codec.mimeType} ${codec.sdpFmtpLine ?? ""}`.trim();
+      }
+    }
+    const pair = selectedPair(byId);
+    if (pair) {
+      result.localCandidateType = String(byId.get(String(pair.localCandidateId))?.candidateType);
+      result.remoteCandidateType = String(byId.get(String(pair.remoteCandidateId))?.candidateType);
+    }
     return result;
   }
 
-  async #onRelayMessage(message: RelayMessage, started: number): Promise<void> {
+  /** Opens the relay socket; resolves once it is open, rejects when it is refused or unreachable. */
+  async #connect(channelName: string): Promise<void> {
+    const token = this.#options.accessToken();
+    if (!token) throw new Error("not signed in");
+    const url = new URL(`${this.#options.serviceBaseUrl}/rtc`);
+    url.protocol = url.protocol === "https:" ? "wss:" : "ws:";
+    url.searchParams.set("channel", channelName);
+    url.searchParams.set("access_token", token);
+    const socket = new WebSocket(url);
+    this.#socket = socket;
+    this.#admitted = false;
+    try {
+      await new Promise<void>((resolve, reject) => {
+        this.#cancelJoin = resolve;
+        socket.onopen = () => resolve();
+        socket.onerror = () => reject(new RelayError("the voice relay could not be reached"));
+        socket.onclose = (event) => reject(new RelayError(closeReason(event), event.code));
+      });
+    } catch (error) {
+      if (this.#socket === socket) this.#socket = undefined;
+      throw error;
+    } finally {
+      this.#cancelJoin = undefined;
+    }
+    // Left while the relay was still being reached.
+    if (this.#socket !== socket) return;
+    socket.onerror = null;
+    socket.onclose = (event) => this.#onSocketClosed(socket, event);
+    socket.onmessage = (event) => {
+      if (typeof event.data !== "string") return;
+      let message: RelayMessage;
+      try {
+        message = JSON.parse(event.data) as RelayMessage;
+      } catch {
+        return;
+      }
+      // One at a time: a candidate must not overtake the description it belongs to.
+      this.#inbox = this.#inbox
+        .then(() => this.#onRelayMessage(message))
+        .catch((error: unknown) => this.#fail(error));
+    };
+  }
+
+  async #onRelayMessage(message: RelayMessage): Promise<void> {
+    // Given up: the call is over for this side, nothing is brought back.
+    if (this.#channel === undefined || this.#state === "failed") return;
     switch (message.type) {
       case "joined":
-        this.#joinedAt = Date.now();
-        // The relay names users by account; the local id is not needed by either screen.
-        this.#handler.joinChannelSuccess?.(message.channel, 0, Date.now() - started);
+        if (message.iceServers) this.#turnServers = message.iceServers;
+        this.#admitted = true;
+        this.#reconnectAttempt = 0;
+        if (this.#joinedAt === 0) {
+          this.#joinedAt = Date.now();
+          // The relay names users by account; the local id is not needed by either screen.
+          this.#handler.joinChannelSuccess?.(message.channel, 0, Date.now() - this.#started);
+        } else console.log("voice relay joined again, peers: ", message.peers);
+        this.#flushQueue();
         return;
       case "peer-joined":
-        this.#userJoined(message.userId, started);
+        if (message.iceServers) this.#turnServers = message.iceServers;
+        if (this.#peer && this.#peerId === message.userId && this.#remoteSession) {
+          // The other side came back on the relay: its path may have changed too.
+          await this.#restartIce();
+          return;
+        }
+        this.#userJoined(message.userId);
         await this.#makeOffer();
         return;
       case "peer-left":
         if (message.userId !== this.#peerId) return;
+        if (message.lost) {
+          // Its connection broke; the link itself tells whether the voice goes on.
+          console.warn("voice relay: the other party's connection broke");
+          return;
+        }
         this.#closePeer();
+        this.#clearRecovery();
         this.#handler.userOffline?.(message.userId, 0);
+        return;
+      case "ice-servers":
+        this.#turnServers = message.iceServers;
         return;
       case "error":
         console.warn("voice relay: ", message.reason);
         return;
-      case "offer": {
-        this.#userJoined(message.from, started);
-        const peer = this.#newPeer();
-        await peer.setRemoteDescription({ type: "offer", sdp: message.sdp });
-        await this.#flushIce(peer);
-        await peer.setLocalDescription(await peer.createAnswer());
-        this.#send({ type: "answer", sdp: peer.localDescription?.sdp });
+      case "offer":
+        await this.#onOffer(message);
         return;
-      }
       case "answer": {
         const peer = this.#peer;
         if (peer?.signalingState !== "have-local-offer") return;
-        await peer.setRemoteDescription({ type: "answer", sdp: message.sdp });
+        try {
+          await peer.setRemoteDescription({ type: "answer", sdp: message.sdp });
+        } catch (error) {
+          // An answer from a fresh engine of the other party: start a new link with it.
+          console.warn("answer not applicable, offering a new link", error);
+          this.#remoteSession = undefined;
+          await this.#makeOffer();
+          return;
+        }
+        this.#remoteSession = message.session;
         await this.#flushIce(peer);
         return;
       }
       case "ice": {
         const peer = this.#peer;
         if (!message.candidate) return;
+        if (message.session && this.#remoteSession && message.session !== this.#remoteSession)
+          return;
         if (!peer?.remoteDescription) this.#pendingIce.push(message.candidate);
-        else await peer.addIceCandidate(message.candidate);
+        else await addCandidate(peer, message.candidate);
         return;
       }
+      case "restart":
+        if (this.#peer && message.session === this.#remoteSession) await this.#restartIce();
+        return;
+      case "renew":
+        if (message.from !== this.#peerId) return;
+        this.#remoteSession = undefined;
+        await this.#makeOffer();
+        return;
     }
   }
 
-  #userJoined(userId: string, started: number): void {
+  async #onOffer(message: Extract<RelayMessage, { type: "offer" }>): Promise<void> {
+    const existing =
+      this.#peer && this.#peerId === message.from && message.to === this.#session
+        ? this.#peer
+        : undefined;
+    if (!existing && message.to !== undefined) {
+      // Meant for a link this engine does not have (it is new): ask for a fresh one.
+      this.#send({ type: "renew" });
+      return;
+    }
+    let peer: RTCPeerConnection;
+    if (existing) {
+      peer = existing;
+      this.#iceRestarts++;
+      const collision = this.#makingOffer || peer.signalingState !== "stable";
+      if (collision) {
+        const polite = this.#session < (message.session ?? "");
+        if (!polite) return;
+        await peer.setLocalDescription({ type: "rollback" });
+      }
+    } else {
+      this.#userJoined(message.from);
+      peer = this.#newPeer();
+      this.#offerer = false;
+    }
+    this.#remoteSession = message.session;
+    await peer.setRemoteDescription({ type: "offer", sdp: message.sdp });
+    await this.#flushIce(peer);
+    const answer = await peer.createAnswer();
+    await peer.setLocalDescription({ type: "answer", sdp: withSpeechOpus(answer.sdp ?? "") });
+    this.#send({ type: "answer", sdp: peer.localDescription?.sdp });
+  }
+
+  #userJoined(userId: string): void {
     if (this.#peerId === userId && this.#peer) return;
     this.#peerId = userId;
-    this.#handler.userJoined?.(userId, Date.now() - started);
+    this.#handler.userJoined?.(userId, Date.now() - this.#started);
   }
 
   async #makeOffer(): Promise<void> {
     const peer = this.#newPeer();
-    await peer.setLocalDescription(await peer.createOffer());
+    this.#offerer = true;
+    this.#makingOffer = true;
+    try {
+      const offer = await peer.createOffer();
+      await peer.setLocalDescription({ type: "offer", sdp: withSpeechOpus(offer.sdp ?? "") });
+    } finally {
+      this.#makingOffer = false;
+    }
     this.#send({ type: "offer", sdp: peer.localDescription?.sdp });
+  }
+
+  /** New ICE credentials and candidates on the same link; audio and encryption carry on. */
+  async #restartIce(): Promise<void> {
+    const peer = this.#peer;
+    if (!peer || this.#makingOffer) return;
+    // An offer of ours that was never answered (lost with the socket) gives way to a new one.
+    if (peer.signalingState === "have-local-offer")
+      await peer.setLocalDescription({ type: "rollback" });
+    if (peer.signalingState !== "stable") return;
+    peer.setConfiguration(this.#configuration());
+    this.#makingOffer = true;
+    try {
+      const offer = await peer.createOffer({ iceRestart: true });
+      await peer.setLocalDescription({ type: "offer", sdp: withSpeechOpus(offer.sdp ?? "") });
+    } finally {
+      this.#makingOffer = false;
+    }
+    this.#iceRestarts++;
+    console.log("rtc: ICE restart");
+    this.#send({ type: "offer", sdp: peer.localDescription?.sdp, to: this.#remoteSession });
+  }
+
+  #configuration(): RTCConfiguration {
+    return {
+      iceServers: [...(this.#options.iceServers ?? []), ...this.#turnServers],
+      iceTransportPolicy: this.#options.iceTransportPolicy ?? "all",
+    };
   }
 
   /** A fresh link for a (re)joining peer; the old one, if any, is dropped. */
   #newPeer(): RTCPeerConnection {
     this.#closePeer();
-    const peer = new RTCPeerConnection({ iceServers: this.#options.iceServers ?? [] });
+    const peer = new RTCPeerConnection(this.#configuration());
     this.#peer = peer;
+    this.#turnRefused = false;
     const microphone = this.#microphone;
     if (microphone)
       for (const track of microphone.getAudioTracks()) peer.addTrack(track, microphone);
@@ -268,20 +474,151 @@ export class LocalRtcEngine implements RtcEngine {
     peer.onicecandidate = (event) => {
       if (event.candidate) this.#send({ type: "ice", candidate: event.candidate.toJSON() });
     };
+    peer.onicecandidateerror = (event) => {
+      const error = event as RTCPeerConnectionIceErrorEvent;
+      if (!/^turns?:/.test(error.url ?? "")) return;
+      console.warn("TURN server error ", error.errorCode, error.errorText);
+      if (error.errorCode === 401 || error.errorCode === 403 || error.errorCode === 437)
+        this.#turnRefused = true;
+    };
+    peer.onicegatheringstatechange = () => {
+      // Media only through TURN, and TURN refused us: nothing can ever connect.
+      if (
+        peer === this.#peer &&
+        peer.iceGatheringState === "complete" &&
+        this.#turnRefused &&
+        this.#options.iceTransportPolicy === "relay" &&
+        peer.connectionState !== "connected"
+      )
+        this.#giveUp("turn-refused");
+    };
     peer.ontrack = (event) => {
       const output = this.#outputElement();
       output.srcObject = event.streams[0] ?? new MediaStream([event.track]);
       output.play().catch((error: unknown) => console.warn("remote audio did not start", error));
       void this.#applyOutput();
     };
-    peer.onconnectionstatechange = () => console.log("rtc connection ", peer.connectionState);
+    peer.onconnectionstatechange = () => this.#onPeerState(peer);
+    if (!this.#everConnected && this.#connectTimer === undefined) {
+      this.#connectTimer = setTimeout(() => {
+        this.#connectTimer = undefined;
+        if (!this.#everConnected && this.#channel !== undefined)
+          this.#giveUp(this.#turnRefused ? "turn-refused" : "unreachable");
+      }, this.#options.connectTimeoutMs ?? GRACE_MS);
+    }
     return peer;
+  }
+
+  #onPeerState(peer: RTCPeerConnection): void {
+    if (peer !== this.#peer) return;
+    const state = peer.connectionState;
+    console.log("rtc connection ", state);
+    if (state === "connected") {
+      this.#everConnected = true;
+      clearTimeout(this.#connectTimer);
+      this.#connectTimer = undefined;
+      this.#clearRecovery();
+      if (this.#brokenAt) console.log(`rtc: voice back after ${Date.now() - this.#brokenAt} ms`);
+      this.#brokenAt = 0;
+      this.#setState("connected", "connected");
+      this.#startStats();
+    } else if (state === "disconnected" || state === "failed") {
+      if (this.#everConnected) this.#broken("network");
+    }
+  }
+
+  /** The voice stopped mid-call: say so, try to bring it back, and give up after the grace. */
+  #broken(reason: RtcConnectionReason): void {
+    if (this.#channel === undefined || this.#state === "failed") return;
+    this.#setState("reconnecting", reason);
+    if (this.#brokenAt === 0) this.#brokenAt = Date.now();
+    this.#graceTimer ??= setTimeout(() => {
+      this.#graceTimer = undefined;
+      this.#giveUp("lost");
+    }, this.#options.graceMs ?? GRACE_MS);
+    if (this.#recoverTimer === undefined) {
+      this.#recoverTimer = setInterval(() => void this.#recover(), RECOVER_EVERY_MS);
+      void this.#recover();
+    }
+  }
+
+  async #recover(): Promise<void> {
+    if (!this.#peer || this.#socket?.readyState !== WebSocket.OPEN) return;
+    // A fresh credential first: the old one may have run out with the allocation.
+    if (this.#turnServers.length > 0) this.#send({ type: "ice-servers" });
+    try {
+      if (this.#offerer) await this.#restartIce();
+      else this.#send({ type: "restart" });
+    } catch (error) {
+      this.#fail(error);
+    }
+  }
+
+  #networkChanged(): void {
+    if (this.#channel === undefined) return;
+    console.log("rtc: network changed");
+    if (!this.#socket) {
+      clearTimeout(this.#reconnectTimer);
+      this.#reconnectTimer = undefined;
+      this.#reconnectAttempt = 0;
+      this.#reconnect();
+    }
+    if (this.#everConnected) this.#broken("network");
+  }
+
+  #giveUp(reason: RtcConnectionReason): void {
+    if (this.#state === "failed") return;
+    console.warn("rtc: call link given up: ", reason);
+    this.#clearTimers();
+    this.#closePeer();
+    this.#setState("failed", reason);
+  }
+
+  #setState(state: RtcConnectionState, reason: RtcConnectionReason): void {
+    if (this.#state === state) return;
+    this.#state = state;
+    this.#handler.connectionStateChanged?.(state, reason);
+  }
+
+  #startStats(): void {
+    if (this.#statsTimer !== undefined) return;
+    this.#lastLoss = undefined;
+    this.#statsTimer = setInterval(
+      () => void this.#measure().catch((error: unknown) => console.warn("rtc stats", error)),
+      this.#options.statsIntervalMs ?? 2_000,
+    );
+  }
+
+  async #measure(): Promise<void> {
+    const peer = this.#peer;
+    if (peer?.connectionState !== "connected") return;
+    const byId = statsById(await peer.getStats());
+    const pair = selectedPair(byId);
+    const rtt = Number(pair?.currentRoundTripTime);
+    let lost = 0;
+    let received = 0;
+    for (const entry of byId.values()) {
+      if (entry.type !== "inbound-rtp" || entry.kind !== "audio") continue;
+      lost += Number(entry.packetsLost ?? 0);
+      received += Number(entry.packetsReceived ?? 0);
+    }
+    const previous = this.#lastLoss;
+    this.#lastLoss = { lost, received };
+    let lossPercent: number | undefined;
+    if (previous) {
+      const newLost = Math.max(0, lost - previous.lost);
+      const total = newLost + Math.max(0, received - previous.received);
+      // DTX sends next to nothing in silence; too few packets say nothing.
+      if (total >= 10) lossPercent = Math.round((newLost / total) * 1000) / 10;
+    }
+    const quality = networkQuality(Number.isFinite(rtt) ? rtt * 1000 : undefined, lossPercent);
+    if (this.#peer === peer) this.#handler.networkQuality?.(quality);
   }
 
   async #flushIce(peer: RTCPeerConnection): Promise<void> {
     const pending = this.#pendingIce;
     this.#pendingIce = [];
-    for (const candidate of pending) await peer.addIceCandidate(candidate);
+    for (const candidate of pending) await addCandidate(peer, candidate);
   }
 
   #outputElement(): HTMLAudioElement {
@@ -308,16 +645,53 @@ export class LocalRtcEngine implements RtcEngine {
     }
   }
 
-  #send(message: object): void {
-    if (this.#socket?.readyState === WebSocket.OPEN) this.#socket.send(JSON.stringify(message));
+  /** Signalling for the other party; kept while the relay socket is down, sent on rejoining. */
+  #send(message: { type: string } & Record<string, unknown>): void {
+    const frame = JSON.stringify({ ...message, session: this.#session });
+    if (this.#socket?.readyState === WebSocket.OPEN && this.#admitted) {
+      this.#socket.send(frame);
+      return;
+    }
+    if (message.type === "ice-servers") return;
+    this.#queue.push(frame);
+    if (this.#queue.length > MAX_QUEUED) this.#queue.shift();
+  }
+
+  #flushQueue(): void {
+    const socket = this.#socket;
+    if (socket?.readyState !== WebSocket.OPEN) return;
+    for (const frame of this.#queue.splice(0)) socket.send(frame);
   }
 
   #onSocketClosed(socket: WebSocket, event: CloseEvent): void {
     if (socket !== this.#socket) return;
     this.#socket = undefined;
-    this.#closePeer();
     this.#handler.error?.(event.code);
     console.warn("voice relay closed: ", closeReason(event));
+    if (event.code in RELAY_REFUSALS) {
+      this.#giveUp("refused");
+      return;
+    }
+    // The peer link may well carry on; the socket is needed for the next renegotiation.
+    this.#reconnect();
+    if (this.#everConnected && this.#peer?.connectionState !== "connected") this.#broken("relay");
+  }
+
+  #reconnect(): void {
+    const channel = this.#channel;
+    if (channel === undefined || this.#reconnectTimer !== undefined || this.#socket) return;
+    const delay =
+      RECONNECT_DELAYS_MS[Math.min(this.#reconnectAttempt, RECONNECT_DELAYS_MS.length - 1)] ?? 0;
+    this.#reconnectAttempt++;
+    this.#reconnectTimer = setTimeout(() => {
+      this.#reconnectTimer = undefined;
+      if (this.#channel !== channel || this.#state === "failed") return;
+      this.#connect(channel).catch((error: unknown) => {
+        if (error instanceof RelayError && error.code !== undefined && error.code in RELAY_REFUSALS)
+          this.#giveUp("refused");
+        else this.#reconnect();
+      });
+    }, delay);
   }
 
   #fail(error: unknown): void {
@@ -325,10 +699,31 @@ export class LocalRtcEngine implements RtcEngine {
     this.#handler.error?.(error instanceof Error ? error.message : String(error));
   }
 
+  #clearRecovery(): void {
+    clearTimeout(this.#graceTimer);
+    this.#graceTimer = undefined;
+    clearInterval(this.#recoverTimer);
+    this.#recoverTimer = undefined;
+  }
+
+  #clearTimers(): void {
+    this.#clearRecovery();
+    clearTimeout(this.#connectTimer);
+    this.#connectTimer = undefined;
+    clearTimeout(this.#reconnectTimer);
+    this.#reconnectTimer = undefined;
+    clearInterval(this.#statsTimer);
+    this.#statsTimer = undefined;
+  }
+
   #closePeer(): void {
     this.#pendingIce = [];
+    clearInterval(this.#statsTimer);
+    this.#statsTimer = undefined;
     if (!this.#peer) return;
     this.#peer.onicecandidate = null;
+    this.#peer.onicecandidateerror = null;
+    this.#peer.onicegatheringstatechange = null;
     this.#peer.ontrack = null;
     this.#peer.onconnectionstatechange = null;
     this.#peer.close();
@@ -339,6 +734,60 @@ export class LocalRtcEngine implements RtcEngine {
     for (const track of this.#microphone?.getTracks() ?? []) track.stop();
     this.#microphone = undefined;
   }
+}
+
+class RelayError extends Error {
+  constructor(
+    message: string,
+    readonly code?: number,
+  ) {
+    super(message);
+  }
+}
+
+/** Quality bands for speech: a round trip under 300 ms and little loss sound natural. */
+export function networkQuality(
+  rttMs: number | undefined,
+  lossPercent: number | undefined,
+): RtcNetworkQuality {
+  const rtt = rttMs ?? 0;
+  const loss = lossPercent ?? 0;
+  const level = rtt > 700 || loss > 10 ? "poor" : rtt > 300 || loss > 3 ? "fair" : "good";
+  return { rttMs: rttMs === undefined ? undefined : Math.round(rttMs), lossPercent, level };
+}
+
+function statsById(report: RTCStatsReport): Map<string, Record<string, unknown>> {
+  const byId = new Map<string, Record<string, unknown>>();
+  for (const entry of report.values() as Iterable<Record<string, unknown>>)
+    byId.set(String(entry.id), entry);
+  return byId;
+}
+
+function selectedPair(byId: Map<string, Record<string, unknown>>) {
+  for (const entry of byId.values()) {
+    if (entry.type !== "transport" || !entry.selectedCandidatePairId) continue;
+    return byId.get(String(entry.selectedCandidatePairId));
+  }
+  return undefined;
+}
+
+async function addCandidate(peer: RTCPeerConnection, candidate: RTCIceCandidateInit) {
+  try {
+    await peer.addIceCandidate(candidate);
+  } catch (error) {
+    // A candidate of an ICE generation already replaced by a restart.
+    console.warn("ICE candidate not added", error);
+  }
+}
+
+function networkInformation(): EventTarget | undefined {
+  return (navigator as Navigator & { connection?: EventTarget }).connection;
+}
+
+function randomId(): string {
+  const bytes = new Uint8Array(8);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
 function closeReason(event: CloseEvent): string {

@@ -23,8 +23,31 @@ export interface RtcStats {
 /** Remote users are named by the engine: a number on Agora, the account id on the local engine. */
 export type RtcUid = number | string;
 
+/**
+ * The voice link as the call screens show it: up, being brought back after a network
+ * fault, or given up (the call is over).
+ */
+export type RtcConnectionState = "connected" | "reconnecting" | "failed";
+
+/** Why a link is reconnecting or failed; "turn-refused": the TURN server refused the credential. */
+export type RtcConnectionReason =
+  "connected" | "network" | "relay" | "lost" | "unreachable" | "turn-refused" | "refused";
+
+/** A summary of the link for the quality indicator. */
+export interface RtcNetworkQuality {
+  /** Round-trip time on the selected candidate pair, when measured. */
+  rttMs: number | undefined;
+  /** Share of the remote audio packets lost since the previous report, 0–100. */
+  lossPercent: number | undefined;
+  level: "good" | "fair" | "poor";
+}
+
 export interface RtcEngineEventHandler {
   error?(code: number | string): void;
+  /** Told on each change only. */
+  connectionStateChanged?(state: RtcConnectionState, reason: RtcConnectionReason): void;
+  /** Every couple of seconds while the link is up. */
+  networkQuality?(quality: RtcNetworkQuality): void;
   joinChannelSuccess?(channel: string, uid: RtcUid, elapsed: number): void;
   leaveChannel?(stats: RtcStats): void;
   userJoined?(uid: RtcUid, elapsed: number): void;
@@ -62,9 +85,12 @@ export const createRtcEngine: RtcEngineFactory = async (appId) => {
     return AgoraRtcEngine.create(appId);
   }
   const { LocalRtcEngine } = await import("./LocalRtcEngine");
+  const config = appConfig();
   return new LocalRtcEngine({
-    serviceBaseUrl: appConfig().serviceBaseUrl,
+    serviceBaseUrl: config.serviceBaseUrl,
     accessToken: () => GlobalState.instance.get<string>("token"),
+    iceServers: config.iceServers,
+    iceTransportPolicy: config.iceTransportPolicy,
   });
 };
 

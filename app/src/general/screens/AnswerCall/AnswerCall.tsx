@@ -29,6 +29,7 @@ export function AnswerCall(props: AnswerCallProps) {
       image={props.senderImage ?? ""}
       muted={data.muted}
       speakerOn={data.speakerOn}
+      link={data.link}
       onToggleMute={() => data.onToggleMute()}
       onToggleSpeaker={() => data.onToggleSpeaker()}
       onEndCall={() => void data.onEndCall(context)}

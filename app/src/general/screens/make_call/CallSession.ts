@@ -1,8 +1,11 @@
 import {
   ChannelProfile,
   ClientRole,
+  type RtcConnectionReason,
+  type RtcConnectionState,
   type RtcEngine,
   type RtcEngineFactory,
+  type RtcNetworkQuality,
   rtcAppId,
   rtcEngineFactory,
 } from "../../../platform/rtc/RtcEngine";
@@ -20,6 +23,13 @@ export interface CallStartArguments {
   type: number;
 }
 
+/** The voice link as the call screen shows it; "connecting" until it is first up. */
+export interface CallLink {
+  state: RtcConnectionState | "connecting";
+  reason?: RtcConnectionReason;
+  quality?: RtcNetworkQuality;
+}
+
 /** The parts of the start a session's event handlers need. */
 export type CallParties = Pick<CallStartArguments, "context" | "senderId" | "receiverId">;
 
@@ -30,8 +40,11 @@ export type CallParties = Pick<CallStartArguments, "context" | "senderId" | "rec
 export abstract class CallSession {
   readonly muted = new GenericCubit<boolean>(false);
   readonly speakerOn = new GenericCubit<boolean>(false);
+  readonly link = new GenericCubit<CallLink>({ state: "connecting" });
   engine: RtcEngine | undefined;
   #closed = false;
+  /** The link was given up: the other party has been told the call ended. */
+  #lost = false;
 
   constructor(
     private readonly createEngine: RtcEngineFactory = rtcEngineFactory(),
@@ -91,7 +104,24 @@ export abstract class CallSession {
       },
       userJoined: (uid) => console.log("userJoined ", `userJoined: ${uid}`),
       userOffline: (uid) => console.log("userOffline ", `userOffline: ${uid}`),
+      connectionStateChanged: (state, reason) => {
+        console.log("connection ", `${state}: ${reason}`);
+        if (this.#closed) return;
+        this.link.onUpdateData({ state, reason, quality: this.link.state.data.quality });
+        if (state === "failed") void this.#onLinkLost(parties);
+      },
+      networkQuality: (quality) => {
+        if (!this.#closed) this.link.onUpdateData({ ...this.link.state.data, quality });
+      },
     });
+  }
+
+  /** Past the grace the call is over: the other party gets the end message, the channel is left. */
+  async #onLinkLost(parties: CallParties): Promise<void> {
+    if (this.#lost || this.#closed) return;
+    this.#lost = true;
+    sendCallMessage(this.endCallMessage(parties.context));
+    await this.#leave();
   }
 
   onToggleMute(): void {
@@ -108,7 +138,7 @@ export abstract class CallSession {
 
   /** Tells the other party the call ended, leaves the channel and closes the screen. */
   async onEndCall(context: ScreenContext): Promise<void> {
-    sendCallMessage(this.endCallMessage(context));
+    if (!this.#lost) sendCallMessage(this.endCallMessage(context));
     await this.#leave();
     context.navigator.pop();
   }
@@ -130,6 +160,7 @@ export abstract class CallSession {
     void this.#leave();
     this.muted.close();
     this.speakerOn.close();
+    this.link.close();
   }
 }
 

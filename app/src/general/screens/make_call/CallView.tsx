@@ -4,6 +4,7 @@ import { useCubitState } from "../../blocs/BlocProvider";
 import type { GenericCubit } from "../../blocs/GenericCubit";
 import { CachedImage } from "../../components/CachedImage";
 import { DefaultAppBar } from "../../components/DefaultAppBar";
+import type { CallLink } from "./CallSession";
 import "./CallView.css";
 
 const BLUE_ACCENT = "#448AFF";
@@ -14,6 +15,8 @@ export interface CallViewProps {
   image: string;
   muted: GenericCubit<boolean>;
   speakerOn: GenericCubit<boolean>;
+  /** The voice link: reconnecting, given up, and its quality. */
+  link?: GenericCubit<CallLink>;
   onToggleMute(): void;
   onToggleSpeaker(): void;
   onEndCall(): void;
@@ -35,6 +38,7 @@ export function CallView(props: CallViewProps) {
           fit="fill"
           className="call-picture"
         />
+        {props.link && <CallLinkStatus link={props.link} />}
         <div className="call-buttons">
           <button
             type="button"
@@ -74,6 +78,55 @@ export function CallView(props: CallViewProps) {
     </div>
   );
 }
+
+const FAILURE_TEXT: Record<string, string> = {
+  "turn-refused": "callTurnRefused",
+  unreachable: "callUnreachable",
+};
+
+/** A small pill at the top: the link's quality, "reconnecting", or why the call ended. */
+function CallLinkStatus({ link }: { link: GenericCubit<CallLink> }) {
+  const { t } = useTranslation();
+  const { state, reason, quality } = useCubitState(link).data;
+  if (state === "reconnecting")
+    return (
+      <output className="call-link call-link-reconnecting" aria-live="polite">
+        <span className="call-link-spinner" aria-hidden />
+        {t("callReconnecting")}
+      </output>
+    );
+  if (state === "failed")
+    return (
+      <output className="call-link call-link-failed" role="alert">
+        {t(FAILURE_TEXT[reason ?? ""] ?? "callLinkLost")}
+      </output>
+    );
+  if (state !== "connected" || !quality) return null;
+  const label = t(
+    { good: "callQualityGood", fair: "callQualityFair", poor: "callQualityPoor" }[quality.level],
+  );
+  const figures = [
+    quality.rttMs === undefined ? undefined : `${quality.rttMs} ms`,
+    quality.lossPercent === undefined ? undefined : `${quality.lossPercent}%`,
+  ].filter(Boolean);
+  return (
+    <output className={`call-link call-link-${quality.level}`} data-level={quality.level}>
+      <span className="call-link-bars" aria-hidden>
+        {[1, 2, 3].map((bar) => (
+          <span key={bar} className={bar <= BARS[quality.level] ? "on" : undefined} />
+        ))}
+      </span>
+      {label}
+      {figures.length > 0 && (
+        <span className="call-link-figures" dir="ltr">
+          {figures.join(" · ")}
+        </span>
+      )}
+    </output>
+  );
+}
+
+const BARS = { good: 3, fair: 2, poor: 1 } as const;
 
 function toggleLook(on: boolean) {
   return on

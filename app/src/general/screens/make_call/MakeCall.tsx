@@ -29,6 +29,7 @@ export function MakeCall(props: MakeCallProps) {
       image={props.image ?? ""}
       muted={data.muted}
       speakerOn={data.speakerOn}
+      link={data.link}
       onToggleMute={() => data.onToggleMute()}
       onToggleSpeaker={() => data.onToggleSpeaker()}
       onEndCall={() => void data.onEndCall(context)}

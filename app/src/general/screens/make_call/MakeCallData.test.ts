@@ -152,4 +152,37 @@ describe("MakeCallData", () => {
     expect(await drained(teacherApp, student, teacher)).toEqual([]);
     data.close();
   });
+
+  it("a link that comes back stays in the call; one given up ends it once for both sides", async () => {
+    const { engine, data, start } = session("4321");
+    await start();
+    engine.handler.connectionStateChanged?.("connected", "connected");
+    engine.handler.networkQuality?.({ rttMs: 40, lossPercent: 0, level: "good" });
+    engine.handler.connectionStateChanged?.("reconnecting", "network");
+    expect(data.link.state.data).toEqual({
+      state: "reconnecting",
+      reason: "network",
+      quality: { rttMs: 40, lossPercent: 0, level: "good" },
+    });
+    engine.handler.connectionStateChanged?.("connected", "connected");
+    expect(engine.names()).not.toContain("leaveChannel");
+
+    engine.handler.connectionStateChanged?.("failed", "lost");
+    await Promise.resolve();
+    expect(data.link.state.data.state).toBe("failed");
+    expect(engine.names().slice(-2)).toEqual(["leaveChannel", "destroy"]);
+    // The end button after that only closes the screen: the callee was told already.
+    await data.onEndCall(student.context);
+    // Nothing went out while reconnecting: the offer, then one end message.
+    expect(await drained(teacherApp, student, teacher)).toEqual([
+      expect.objectContaining({ text: "4321", type: 0 }),
+      expect.objectContaining({
+        senderId: student.id,
+        receiverId: teacher.id,
+        text: "4321",
+        type: 3,
+      }),
+    ]);
+    data.close();
+  });
 });
