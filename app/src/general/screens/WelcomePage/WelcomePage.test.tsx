@@ -12,7 +12,8 @@ import { WelcomePageDate } from "./WelcomePageDate";
 
 beforeEach(() => resetApp(UNREACHABLE));
 
-const open = () => renderRoutes([["/"], ["/welcome-page", new WelcomePageArguments(0)]]);
+// Under the welcome page a still screen: the splash would route on by itself after its wait.
+const open = () => renderRoutes([["/Language"], ["/welcome-page", new WelcomePageArguments(0)]]);
 const row = () => document.querySelector(".welcome-row") as HTMLElement;
 const views = () => [...document.querySelectorAll<HTMLElement>(".welcome-view")];
 
@@ -39,7 +40,7 @@ describe("WelcomePage", () => {
       popped = await app.navigator().maybePop();
     });
     expect(popped).toBe(false);
-    expect(app.routes()).toEqual(["/", "/welcome-page"]);
+    expect(app.routes()).toEqual(["/Language", "/welcome-page"]);
   });
 
   it("each role button records its role before the login opens; the later choice wins", async () => {
@@ -49,13 +50,13 @@ describe("WelcomePage", () => {
     const third = () => within(views()[2]);
     fireEvent.click(third().getByRole("button", { name: "الدخول كطالب" }));
     expect(GlobalState.instance.get("type")).toBe("1");
-    expect(app.routes()).toEqual(["/", "/welcome-page", "/Login"]);
+    expect(app.routes()).toEqual(["/Language", "/welcome-page", "/Login"]);
     act(() => {
       app.navigator().pop();
     });
     fireEvent.click(third().getByRole("button", { name: "الدخول كمعلم" }));
     expect(GlobalState.instance.get("type")).toBe("2");
-    expect(app.routes()).toEqual(["/", "/welcome-page", "/Login"]);
+    expect(app.routes()).toEqual(["/Language", "/welcome-page", "/Login"]);
   });
 
   it("the language toggle switches Arabic and English locally and saves no user", async () => {
