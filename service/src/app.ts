@@ -45,6 +45,8 @@ import { type Realtime, registerRealtime } from "./realtime/index.js";
 import { registerScheduleRoutes } from "./schedule/routes.js";
 import { writeArtwork } from "./seed/art.js";
 import { seedCatalogue, seedDemoUsers } from "./seed/demo.js";
+import { localShared, type Shared } from "./shared/index.js";
+import { redisShared } from "./shared/redis.js";
 import { LogSmsSender, Sms, WebhookSmsSender } from "./sms/sender.js";
 import { loadTls, localNames } from "./tls.js";
 
@@ -76,7 +78,10 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
   const now = config.clock ?? Date.now;
   const production = config.production ?? false;
   const dataDir = path.resolve(config.dataDir);
-  const uploadsDir = path.join(dataDir, "uploads");
+  // Several instances serve the same pictures from one shared folder.
+  const uploadsDir = config.uploadsDir
+    ? path.resolve(config.uploadsDir)
+    : path.join(dataDir, "uploads");
   fs.mkdirSync(uploadsDir, { recursive: true });
 
   const publicHost = config.publicUrl ? new URL(config.publicUrl).hostname : "";
@@ -112,12 +117,27 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
       "production without SMS_PROVIDER_URL: activation and reset codes cannot reach users",
     );
 
+  let shared: Shared;
+  try {
+    shared = config.redisUrl
+      ? await redisShared({
+          url: config.redisUrl,
+          prefix: config.redisPrefix,
+          presenceTtlMs: config.presenceTtlMs,
+          log: app.log,
+        })
+      : localShared(now);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+
   let listening = "";
   const core: Core = {
     db,
     now,
     sms: new Sms(sender, !production, now),
-    limiter: new RateLimiter(now),
+    limiter: new RateLimiter(shared.counters),
     limits: { ...defaultLimits, ...config.limits },
     uploadsDir,
     uploadMaxBytes: config.uploadMaxBytes ?? 5 * 1024 * 1024,
@@ -173,6 +193,7 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
   );
 
   const readiness: ReadinessCheck[] = [{ name: "database", check: () => databaseReady(db) }];
+  if (shared.kind === "redis") readiness.push({ name: "redis", check: () => shared.ready() });
   const ops = registerOps(app, readiness);
 
   registerAccountRoutes(app, core);
@@ -221,6 +242,7 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
         app.log,
       ),
     onCallMessage: (outcome) => ops.metrics.calls.inc({ outcome }),
+    shared,
   });
   core.realtime = realtime;
   ops.metrics.figures = {
@@ -232,6 +254,7 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
     await app.listen({ port: config.port ?? 8080, host: config.host ?? "127.0.0.1" });
   } catch (err) {
     await realtime.close().catch(() => {});
+    await shared.close();
     await db.destroy();
     throw err;
   }
@@ -271,6 +294,7 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
         grace,
       );
       if (!stopped) app.log.warn({ graceMs: grace }, "requests still running at shutdown");
+      await shared.close();
       await db.destroy();
     },
   };

@@ -15,6 +15,14 @@ export interface ServiceConfig {
   databaseUrl?: string;
   /** Most PostgreSQL connections one process opens. Default 10. */
   databasePoolSize?: number;
+  /** redis:// URL: hub routing, presence, calls, relay rooms, push and limits shared by every instance. */
+  redisUrl?: string;
+  /** Prefix of every Redis key and channel. Default "sawtiq:". */
+  redisPrefix?: string;
+  /** How long a crashed instance's users still count as present. Default 9 s. */
+  presenceTtlMs?: number;
+  /** Folder of the uploaded pictures (shared by the instances). Default DATA_DIR/uploads. */
+  uploadsDir?: string;
   /** 0 picks a free port. Default 8080. */
   port?: number;
   /** Default 127.0.0.1. */
@@ -94,6 +102,13 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, min: number): number |
   return n;
 }
 
+function redisUrlSetting(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  if (!/^rediss?:\/\//i.test(value))
+    throw new Error("REDIS_URL must be a redis:// or rediss:// URL");
+  return value;
+}
+
 /** Settings of `main` from the environment; relative DATA_DIR resolves against the working directory. */
 export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig {
   const port = Number(env.PORT ?? "8080");
@@ -110,6 +125,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig {
     dataDir: path.resolve(env.DATA_DIR ?? "./data"),
     databaseUrl: env.DATABASE_URL && dbKindOf(env.DATABASE_URL) ? env.DATABASE_URL : undefined,
     databasePoolSize: intSetting(env, "DATABASE_POOL_SIZE", 1),
+    redisUrl: redisUrlSetting(env.REDIS_URL),
+    redisPrefix: env.REDIS_PREFIX || undefined,
+    presenceTtlMs: intSetting(env, "PRESENCE_TTL_MS", 1000),
+    uploadsDir: env.UPLOADS_DIR ? path.resolve(env.UPLOADS_DIR) : undefined,
     port,
     host: env.HOST || "127.0.0.1",
     seedDemo: flag(env.SEED_DEMO, true),

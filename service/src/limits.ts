@@ -1,3 +1,5 @@
+import type { Counters } from "./shared/index.js";
+
 /** How many attempts a key may make within a window. */
 export interface Limit {
   max: number;
@@ -27,34 +29,17 @@ export const defaultLimits: Limits = {
   sendCodePerAddress: { max: 50, windowMs: 60 * MINUTE },
 };
 
-/** Fixed-window counters in memory; enough for one service process. */
+/** Fixed-window counters: in this process, or shared by every instance (Redis). */
 export class RateLimiter {
-  private readonly windows = new Map<string, { start: number; count: number }>();
-
-  constructor(private readonly now: () => number) {}
+  constructor(private readonly counters: Counters) {}
 
   /** Counts one attempt of `key`; false when the limit is already used up. */
-  hit(key: string, limit: Limit): boolean {
-    const now = this.now();
-    const w = this.windows.get(key);
-    if (!w || now - w.start >= limit.windowMs) {
-      this.windows.set(key, { start: now, count: 1 });
-      this.sweep(now, limit.windowMs);
-      return true;
-    }
-    if (w.count >= limit.max) return false;
-    w.count++;
-    return true;
+  async hit(key: string, limit: Limit): Promise<boolean> {
+    return (await this.counters.hit(key, limit.windowMs)) <= limit.max;
   }
 
   /** Whether `key` has used up its attempts, without counting one. */
-  blocked(key: string, limit: Limit): boolean {
-    const w = this.windows.get(key);
-    return w !== undefined && this.now() - w.start < limit.windowMs && w.count >= limit.max;
-  }
-
-  private sweep(now: number, windowMs: number): void {
-    if (this.windows.size < 10_000) return;
-    for (const [k, w] of this.windows) if (now - w.start >= windowMs) this.windows.delete(k);
+  async blocked(key: string, limit: Limit): Promise<boolean> {
+    return (await this.counters.peek(key)) >= limit.max;
   }
 }

@@ -150,7 +150,7 @@ export function registerAccountRoutes(app: FastifyInstance, core: Core): void {
       await ensureCity(core, cityId);
       if (typeUser === DELEGATE) await ensureServices(core, serviceIds);
       await ensureFree(core, phone, email);
-      limit(core, ip, "sendCodePerAddress");
+      await limit(core, ip, "sendCodePerAddress");
       const passwordHash = await hashPassword(password);
       const inserted = await core.db
         .insertInto("users")
@@ -174,7 +174,7 @@ export function registerAccountRoutes(app: FastifyInstance, core: Core): void {
         .catch(uniqueRefusal);
       if (serviceIds.length) await setServices(core, inserted.id, serviceIds);
       const user = await userById(core, inserted.id);
-      limit(core, phone, "sendCodePerPhone");
+      await limit(core, phone, "sendCodePerPhone");
       await issueCode(core, user, "activate", lang);
       return { msg: t("registered", lang), data: await userData(core, user, lang, req) };
     };
@@ -187,8 +187,8 @@ export function registerAccountRoutes(app: FastifyInstance, core: Core): void {
     const password = f.password("password");
     const deviceId = deviceIdField(f);
     const deviceType = (f.optionalText("deviceType", 20) ?? "").slice(0, 20);
-    checkLimit(core, phone, "loginPerPhone");
-    checkLimit(core, ip, "loginPerAddress");
+    await checkLimit(core, phone, "loginPerPhone");
+    await checkLimit(core, ip, "loginPerAddress");
     const user = await core.db
       .selectFrom("users")
       .selectAll()
@@ -196,14 +196,14 @@ export function registerAccountRoutes(app: FastifyInstance, core: Core): void {
       .executeTakeFirst();
     const ok = await verifyPassword(password, user?.passwordHash ?? DUMMY_HASH);
     if (!user || !ok) {
-      countFailure(core, phone, "loginPerPhone");
-      countFailure(core, ip, "loginPerAddress");
+      await countFailure(core, phone, "loginPerPhone");
+      await countFailure(core, ip, "loginPerAddress");
       throw new Refusal("wrongLogin");
     }
     if (!user.activated) {
       if (
         !(await hasLiveCode(core, user.id, "activate")) &&
-        core.limiter.hit(`sendCodePerPhone:${phone}`, core.limits.sendCodePerPhone)
+        (await core.limiter.hit(`sendCodePerPhone:${phone}`, core.limits.sendCodePerPhone))
       )
         await issueCode(core, user, "activate", lang);
       return {
@@ -240,8 +240,8 @@ export function registerAccountRoutes(app: FastifyInstance, core: Core): void {
   publicRoute(app, "/api/v1/ConfirmCodeRegister", async ({ f, lang, ip, req }) => {
     const code = f.text("code", 20);
     const userId = f.int("userId", 1);
-    limit(core, String(userId), "confirmPerUser");
-    limit(core, ip, "confirmPerAddress");
+    await limit(core, String(userId), "confirmPerUser");
+    await limit(core, ip, "confirmPerAddress");
     const user = await userById(core, userId);
     if (user.activated) throw new Refusal("alreadyActive");
     const result = await consumeCode(core, user.id, "activate", code);
@@ -260,16 +260,16 @@ export function registerAccountRoutes(app: FastifyInstance, core: Core): void {
     const user = await userById(core, userId);
     if (user.phone !== phone) throw new Refusal("phoneMismatch");
     if (user.activated) throw new Refusal("alreadyActive");
-    limit(core, phone, "sendCodePerPhone");
-    limit(core, ip, "sendCodePerAddress");
+    await limit(core, phone, "sendCodePerPhone");
+    await limit(core, ip, "sendCodePerAddress");
     await issueCode(core, user, "activate", lang);
     return { msg: t("codeSent", lang) };
   });
 
   publicRoute(app, "/api/v1/ForgetPassword", async ({ f, lang, ip }) => {
     const phone = phoneField(f);
-    limit(core, phone, "sendCodePerPhone");
-    limit(core, ip, "sendCodePerAddress");
+    await limit(core, phone, "sendCodePerPhone");
+    await limit(core, ip, "sendCodePerAddress");
     const user = await core.db
       .selectFrom("users")
       .selectAll()
@@ -284,8 +284,8 @@ export function registerAccountRoutes(app: FastifyInstance, core: Core): void {
     const userId = f.int("userId", 1);
     const code = f.text("code", 20);
     const newPassword = newPasswordField(f, "newPassword");
-    limit(core, String(userId), "confirmPerUser");
-    limit(core, ip, "confirmPerAddress");
+    await limit(core, String(userId), "confirmPerUser");
+    await limit(core, ip, "confirmPerAddress");
     const user = await userById(core, userId);
     const result = await consumeCode(core, user.id, "reset", code);
     if (result === "wrong") throw new Refusal("wrongCode");
@@ -299,9 +299,9 @@ export function registerAccountRoutes(app: FastifyInstance, core: Core): void {
   authedRoute(app, core, "/api/v1/ChangePassward", {}, async ({ f, lang, user }) => {
     const oldPassword = f.password("oldPassword");
     const newPassword = newPasswordField(f, "newPassword");
-    checkLimit(core, user.phone, "loginPerPhone");
+    await checkLimit(core, user.phone, "loginPerPhone");
     if (!(await verifyPassword(oldPassword, user.passwordHash))) {
-      countFailure(core, user.phone, "loginPerPhone");
+      await countFailure(core, user.phone, "loginPerPhone");
       throw new Refusal("wrongOldPassword");
     }
     const passwordHash = await hashPassword(newPassword);

@@ -98,10 +98,16 @@ export async function teacherRecords(
         .orderBy("fromMin")
         .execute()
     : [];
+  const onHub = new Set<number>();
+  await Promise.all(
+    teachers.map(async (t) => {
+      if (await core.realtime?.isPresent(String(t.id))) onHub.add(t.id);
+    }),
+  );
   const records = teachers.map((t) => {
     const own = slots.filter((s) => s.delegateId === t.id);
     // Callable: on the hub now, or rung by a push with the app in the background or closed.
-    const present = (core.realtime?.isPresent(String(t.id)) ?? false) || pushable.has(t.id);
+    const present = onHub.has(t.id) || pushable.has(t.id);
     return {
       userName: t.userName,
       id: String(t.id),

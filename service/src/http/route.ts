@@ -129,15 +129,25 @@ export async function findSession(
 }
 
 /** Counts an attempt of `key`; refuses when it has used up its attempts. */
-export function limit(core: Core, key: string, which: keyof Core["limits"]): void {
-  if (!core.limiter.hit(`${which}:${key}`, core.limits[which])) throw new Refusal("tooMany");
+export async function limit(core: Core, key: string, which: keyof Core["limits"]): Promise<void> {
+  if (!(await core.limiter.hit(`${which}:${key}`, core.limits[which])))
+    throw new Refusal("tooMany");
 }
 
 /** Refuses when `key` has used up its attempts, without counting one (failures are counted apart). */
-export function checkLimit(core: Core, key: string, which: keyof Core["limits"]): void {
-  if (core.limiter.blocked(`${which}:${key}`, core.limits[which])) throw new Refusal("tooMany");
+export async function checkLimit(
+  core: Core,
+  key: string,
+  which: keyof Core["limits"],
+): Promise<void> {
+  if (await core.limiter.blocked(`${which}:${key}`, core.limits[which]))
+    throw new Refusal("tooMany");
 }
 
-export function countFailure(core: Core, key: string, which: keyof Core["limits"]): void {
-  core.limiter.hit(`${which}:${key}`, core.limits[which]);
+export async function countFailure(
+  core: Core,
+  key: string,
+  which: keyof Core["limits"],
+): Promise<void> {
+  await core.limiter.hit(`${which}:${key}`, core.limits[which]);
 }

@@ -15,6 +15,7 @@ import { randomBytes } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import WebSocket from "ws";
+import type { Shared, Unsubscribe } from "../shared/index.js";
 import { bearerToken, RateBucket, refuseUpgrade } from "./access.js";
 import type { CallBook, OfferedCall } from "./calls.js";
 import type { RealtimeUser } from "./index.js";
@@ -47,6 +48,8 @@ export interface HubDeps {
   log: RealtimeLogger;
   now(): number;
   onCallMessage?(outcome: string): void;
+  /** Routing, presence and negotiated connections across instances (Redis), or this process only. */
+  shared?: Shared;
 }
 
 const OUTCOMES = ["offered", "answered", "refused", "ended"];
@@ -124,8 +127,12 @@ export class Hub {
   private readonly timer: NodeJS.Timeout;
   private lastNegotiationSweep = 0;
   private closing = false;
+  /** Users with connections here, listening for their frames sent from other instances. */
+  private readonly routes = new Map<string, Unsubscribe>();
+  private readonly shared: Shared | undefined;
 
   constructor(private readonly deps: HubDeps) {
+    this.shared = deps.shared?.kind === "redis" ? deps.shared : undefined;
     this.wss = new WebSocketServer({
       noServer: true,
       maxPayload: deps.limits.maxFrameBytes,
@@ -145,8 +152,16 @@ export class Hub {
     this.timer.unref();
   }
 
-  isPresent(userId: string): boolean {
-    return this.presence.isPresent(userId);
+  /** Reachable here, or (with shared state) on any instance. */
+  async isPresent(userId: string): Promise<boolean> {
+    if (this.presence.isPresent(userId)) return true;
+    if (!this.shared) return false;
+    try {
+      return await this.shared.presence.isPresent(userId);
+    } catch (error) {
+      this.deps.log.warn({ err: error }, "shared presence lookup failed");
+      return false;
+    }
   }
 
   get connectionCount(): number {
@@ -167,11 +182,19 @@ export class Hub {
     const version = Number(url.searchParams.get("negotiateVersion") ?? "0") >= 1 ? 1 : 0;
     const connectionId = randomBytes(16).toString("base64url");
     const connectionToken = version >= 1 ? randomBytes(32).toString("base64url") : connectionId;
-    this.negotiated.set(connectionToken, {
+    const entry = {
       connectionId,
       userId: user.id,
       expiresAt: this.deps.now() + this.deps.limits.negotiateTtlMs,
-    });
+    };
+    // Shared: the upgrade may reach any instance behind the load balancer.
+    if (this.shared) {
+      await this.shared.once.put(
+        `hub:${connectionToken}`,
+        JSON.stringify(entry),
+        this.deps.limits.negotiateTtlMs,
+      );
+    } else this.negotiated.set(connectionToken, entry);
     return { status: 200, body: negotiateReply(version, connectionId, connectionToken) };
   }
 
@@ -182,8 +205,7 @@ export class Hub {
     let negotiatedUser: string | undefined;
     if (id !== null) {
       // Single use: a replayed id finds nothing.
-      const entry = this.negotiated.get(id);
-      this.negotiated.delete(id);
+      const entry = await this.takeNegotiated(id);
       if (!entry || entry.expiresAt < this.deps.now()) {
         return refuseUpgrade(socket, 404, "No connection with that ID.");
       }
@@ -205,6 +227,16 @@ export class Hub {
     }
     if (socket.destroyed || this.closing) return;
     this.wss.handleUpgrade(req, socket, head, (ws) => this.open(ws, user, token, connectionId));
+  }
+
+  private async takeNegotiated(id: string): Promise<Negotiated | undefined> {
+    if (!this.shared) {
+      const entry = this.negotiated.get(id);
+      this.negotiated.delete(id);
+      return entry;
+    }
+    const text = id.length <= 128 ? await this.shared.once.take(`hub:${id}`) : null;
+    return text ? (JSON.parse(text) as Negotiated) : undefined;
   }
 
   async close(): Promise<void> {
@@ -254,6 +286,7 @@ export class Hub {
         }
         client.handshaken = true;
         this.presence.add(client);
+        this.listenFor(client.userId);
         this.send(client, record({}));
         continue;
       }
@@ -324,6 +357,7 @@ export class Hub {
     }
     if (userId !== client.userId) return "Connect is only allowed for the signed-in user.";
     this.presence.setReachable(client, true);
+    this.sharePresence(userId);
     this.toUser(userId, invocationRecord("connected", [userId]));
     return undefined;
   }
@@ -335,6 +369,7 @@ export class Hub {
     }
     if (userId !== client.userId) return "DisConnect is only allowed for the signed-in user.";
     this.presence.setReachable(client, false);
+    this.sharePresence(userId);
     this.toUser(userId, invocationRecord("disconnected", [userId]));
     return undefined;
   }
@@ -367,7 +402,7 @@ export class Hub {
     if (OUTCOMES[type]) this.deps.onCallMessage?.(OUTCOMES[type]);
     if (type === CALL_OFFER) {
       const call = this.deps.calls.offer(text, senderId, receiverId, now);
-      const reachable = this.presence.isPresent(receiverId);
+      const reachable = await this.isPresent(receiverId);
       this.deps.log.info(
         { channel: text, senderId, receiverId, delivered, reachable },
         "call offered",
@@ -415,11 +450,34 @@ export class Hub {
     }
   }
 
-  /** Sends one frame to every open connection of a user; returns how many got it. */
+  /** Sends one frame to every open connection of a user, here and on the other instances; returns how many here got it. */
   private toUser(userId: string, frame: string): number {
+    if (this.shared) void this.shared.bus.publish(`user:${userId}`, frame);
+    return this.toLocalUser(userId, frame);
+  }
+
+  private toLocalUser(userId: string, frame: string): number {
     const targets = this.presence.connectionsOf(userId);
     for (const target of targets) this.send(target, frame);
     return targets.length;
+  }
+
+  /** Frames for the user sent on other instances reach the user's connections here. */
+  private listenFor(userId: string): void {
+    if (!this.shared || this.routes.has(userId)) return;
+    this.routes.set(
+      userId,
+      this.shared.bus.subscribe(`user:${userId}`, (frame) => this.toLocalUser(userId, frame)),
+    );
+  }
+
+  private sharePresence(userId: string): void {
+    if (!this.shared) return;
+    this.shared.presence.set(userId, this.presence.isPresent(userId));
+    if (this.presence.connectionsOf(userId).length === 0) {
+      this.routes.get(userId)?.();
+      this.routes.delete(userId);
+    }
   }
 
   private send(client: HubClient, frame: string): void {
@@ -453,6 +511,7 @@ export class Hub {
     if (this.presence.remove(client)) {
       this.toUser(client.userId, invocationRecord("disconnected", [client.userId]));
     }
+    this.sharePresence(client.userId);
     this.deps.log.debug(
       { connectionId: client.connectionId, userId: client.userId },
       "hub connection closed",

@@ -1,12 +1,15 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Shared } from "../shared/index.js";
 import { originAllowed, refuseUpgrade, requestUrl } from "./access.js";
-import { CallBook } from "./calls.js";
+import { CallBook, type OfferedCall } from "./calls.js";
 import { Hub } from "./hub.js";
 import { DEFAULT_LIMITS, type RealtimeLimits, type RealtimeLogger } from "./options.js";
 import { LocalPushChannel, newDeviceToken, type PushResult, type PushSender } from "./push.js";
 import { VoiceRelay } from "./relay.js";
+import { SharedCallBook } from "./shared-calls.js";
+import { SharedPushChannel } from "./shared-push.js";
 import type { TurnSettings } from "./turn.js";
 
 export type { RealtimeLimits, RealtimeLogger } from "./options.js";
@@ -41,12 +44,14 @@ export interface RealtimeDeps {
   pushRoutes?: (local: PushSender) => PushSender;
   /** Told of every call message the hub relays: "offered", "answered", "refused", "ended". */
   onCallMessage?(outcome: string): void;
+  /** State shared with the other instances (Redis); default: this process only. */
+  shared?: Shared;
 }
 
 /** What the accounts side asks of the realtime side. */
 export interface Realtime {
-  /** Whether the user is reachable on the hub now. */
-  isPresent(userId: string): boolean;
+  /** Whether the user is reachable on the hub now (on any instance when state is shared). */
+  isPresent(userId: string): boolean | Promise<boolean>;
   /** Sends a push message to each device token (kept a short while when the device is offline). */
   push(deviceTokens: string[], message: PushMessage): Promise<PushResult | undefined>;
   /** Open hub connections on this instance. */
@@ -78,10 +83,15 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): Real
   const limits: RealtimeLimits = { ...DEFAULT_LIMITS, ...deps.limits };
   const log = deps.logger ?? app.log;
   const now = deps.now ?? Date.now;
-  const localPush = new LocalPushChannel(limits, log, now);
+  const localPush =
+    deps.shared?.kind === "redis"
+      ? new SharedPushChannel(deps.shared, limits, log, now)
+      : new LocalPushChannel(limits, log, now);
   const pushSender = deps.pushSender ?? deps.pushRoutes?.(localPush) ?? localPush;
   let relay: VoiceRelay | undefined;
-  const calls = new CallBook((call) => relay?.inUse(call) ?? false);
+  const inUse = (call: OfferedCall) => relay?.inUse(call) ?? false;
+  const calls =
+    deps.shared?.kind === "redis" ? new SharedCallBook(deps.shared, inUse) : new CallBook(inUse);
   relay = new VoiceRelay({
     resolveToken: deps.resolveToken,
     calls,
@@ -89,6 +99,7 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): Real
     log,
     now,
     turn: deps.turn,
+    shared: deps.shared,
   });
   const hub = new Hub({
     resolveToken: deps.resolveToken,
@@ -99,6 +110,7 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): Real
     log,
     now,
     onCallMessage: deps.onCallMessage,
+    shared: deps.shared,
   });
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -200,7 +212,9 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): Real
   });
 
   return {
-    isPresent: (userId) => hub.isPresent(userId),
+    // Answered at once in one process; with shared state a miss here asks the other instances.
+    isPresent: (userId) =>
+      hub.presence.isPresent(userId) || (deps.shared?.kind === "redis" && hub.isPresent(userId)),
     connectionCount: () => hub.connectionCount,
     presentUserCount: () => hub.presence.reachableCount,
     push: (deviceTokens, message) => {

@@ -50,7 +50,7 @@ export function isDeviceToken(value: unknown): value is string {
   return typeof value === "string" && DEVICE_TOKEN.test(value);
 }
 
-interface Waiting {
+export interface Waiting {
   frame: string;
   expiresAt: number;
   collapseKey?: string;
@@ -62,20 +62,20 @@ interface DeviceSocket extends WebSocket {
 
 export class LocalPushChannel implements PushSender {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
-  private readonly sockets = new Map<string, Set<DeviceSocket>>();
-  private readonly waiting = new Map<string, Waiting[]>();
+  protected readonly sockets = new Map<string, Set<DeviceSocket>>();
+  protected readonly waiting = new Map<string, Waiting[]>();
   private readonly timer: NodeJS.Timeout;
 
   constructor(
-    private readonly limits: RealtimeLimits,
-    private readonly log: RealtimeLogger,
-    private readonly now: () => number,
+    protected readonly limits: RealtimeLimits,
+    protected readonly log: RealtimeLogger,
+    protected readonly now: () => number,
   ) {
     this.timer = setInterval(() => this.tick(), limits.socketHeartbeatMs);
     this.timer.unref();
   }
 
-  send(deviceTokens: readonly string[], message: PushMessage): PushResult {
+  send(deviceTokens: readonly string[], message: PushMessage): PushResult | Promise<PushResult> {
     const ttl = Math.min(
       Math.max(0, message.ttlMs ?? this.limits.pushDefaultTtlMs),
       this.limits.pushMaxTtlMs,
@@ -141,7 +141,7 @@ export class LocalPushChannel implements PushSender {
     return { sockets, waitingDevices: this.waiting.size };
   }
 
-  private attach(token: string, ws: DeviceSocket): void {
+  protected attach(token: string, ws: DeviceSocket): void {
     ws.alive = true;
     ws.on("pong", () => {
       ws.alive = true;
@@ -150,7 +150,10 @@ export class LocalPushChannel implements PushSender {
     ws.on("close", () => {
       const set = this.sockets.get(token);
       set?.delete(ws);
-      if (set?.size === 0) this.sockets.delete(token);
+      if (set?.size === 0) {
+        this.sockets.delete(token);
+        this.detached(token);
+      }
     });
     let set = this.sockets.get(token);
     if (!set) {
@@ -164,7 +167,10 @@ export class LocalPushChannel implements PushSender {
     for (const w of list ?? []) if (w.expiresAt > now) ws.send(w.frame);
   }
 
-  private enqueue(token: string, item: Waiting): boolean {
+  /** The device's last socket here closed. */
+  protected detached(_token: string): void {}
+
+  protected enqueue(token: string, item: Waiting): boolean {
     let list = this.waiting.get(token);
     if (!list) {
       if (this.waiting.size >= this.limits.pushMaxQueuedDevices) {

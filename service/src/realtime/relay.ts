@@ -29,6 +29,7 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import WebSocket from "ws";
+import type { Shared } from "../shared/index.js";
 import { bearerToken, RateBucket } from "./access.js";
 import type { CallBook, OfferedCall } from "./calls.js";
 import type { RealtimeUser } from "./index.js";
@@ -43,6 +44,21 @@ export interface RelayDeps {
   log: RealtimeLogger;
   now(): number;
   turn?: TurnSettings;
+  /** With shared state the two parties of a call may be on different instances. */
+  shared?: Shared;
+}
+
+/** What instances tell each other about one call's room. */
+type RoomNews =
+  | { k: "join"; u: string; t: number }
+  | { k: "here"; u: string; t: number }
+  | { k: "leave"; u: string; lost?: boolean }
+  | { k: "msg"; u: string; f: string };
+
+/** The parties of a room on other instances, and this instance's link to them. */
+interface RemoteParties {
+  members: Map<string, number>;
+  stop(): void;
 }
 
 interface PartySocket extends WebSocket {
@@ -61,6 +77,8 @@ export class VoiceRelay {
   /** Calls both parties have been on together: only these get TURN credentials. */
   private readonly live = new WeakSet<OfferedCall>();
   private readonly timer: NodeJS.Timeout;
+  private readonly joinedAt = new WeakMap<PartySocket, number>();
+  private readonly remote = new Map<OfferedCall, RemoteParties>();
 
   constructor(private readonly deps: RelayDeps) {
     this.wss = new WebSocketServer({
@@ -144,11 +162,17 @@ export class VoiceRelay {
       this.relay(call, userId, ws, frameText(data, isBinary));
     });
     ws.on("close", (code: number) => this.leave(call, userId, ws, !LEFT_CODES.has(code)));
-    const peers = room.size;
+    const joinedAt = this.deps.now();
+    this.joinedAt.set(ws, joinedAt);
+    const far = this.linkRoom(call);
+    const peers =
+      room.size + (far?.members.has(userId) ? far.members.size - 1 : (far?.members.size ?? 0));
+    far?.members.delete(userId);
     if (peers > 0) this.live.add(call);
     for (const [otherId, other] of room)
       sendJson(other, { type: "peer-joined", userId, ...this.iceServersFor(call, otherId) });
     room.set(userId, ws);
+    if (far) this.tell(call, { k: "join", u: userId, t: joinedAt });
     sendJson(ws, {
       type: "joined",
       channel: call.channel,
@@ -184,9 +208,13 @@ export class VoiceRelay {
     }
     const room = this.rooms.get(call);
     const others = room ? [...room].filter(([id]) => id !== userId) : [];
-    if (others.length === 0) return sendJson(ws, { type: "error", reason: "peer not joined" });
+    const far = this.remote.get(call);
+    const farOthers = far ? [...far.members.keys()].filter((id) => id !== userId) : [];
+    if (others.length === 0 && farOthers.length === 0)
+      return sendJson(ws, { type: "error", reason: "peer not joined" });
     const frame = JSON.stringify({ ...message, from: userId });
     for (const [, other] of others) sendRaw(other, frame, this.deps.limits.maxBufferedBytes);
+    if (farOthers.length) this.tell(call, { k: "msg", u: userId, f: frame });
   }
 
   /** TURN entries for one party of a call both parties have joined, when TURN is set up. */
@@ -199,10 +227,90 @@ export class VoiceRelay {
     const room = this.rooms.get(call);
     if (!room || room.get(userId) !== ws) return;
     room.delete(userId);
-    if (room.size === 0) this.rooms.delete(call);
-    else
+    if (this.remote.has(call))
+      this.tell(call, lost ? { k: "leave", u: userId, lost } : { k: "leave", u: userId });
+    if (room.size === 0) {
+      this.rooms.delete(call);
+      this.remote.get(call)?.stop();
+      this.remote.delete(call);
+    } else
       this.notify(room, lost ? { type: "peer-left", userId, lost } : { type: "peer-left", userId });
     this.deps.log.debug({ channel: call.channel, userId }, "relay left");
+  }
+
+  /** Listens for the call's parties on other instances (once per room); none without shared state. */
+  private linkRoom(call: OfferedCall): RemoteParties | undefined {
+    const shared = this.deps.shared;
+    if (shared?.kind !== "redis") return undefined;
+    let far = this.remote.get(call);
+    if (!far) {
+      const members = new Map<string, number>();
+      const stop = shared.bus.subscribe(roomTopic(call), (payload) => {
+        let news: RoomNews;
+        try {
+          news = JSON.parse(payload) as RoomNews;
+        } catch {
+          return;
+        }
+        this.onNews(call, news);
+      });
+      far = { members, stop };
+      this.remote.set(call, far);
+    }
+    return far;
+  }
+
+  private tell(call: OfferedCall, news: RoomNews): void {
+    void this.deps.shared?.bus.publish(roomTopic(call), JSON.stringify(news));
+  }
+
+  private onNews(call: OfferedCall, news: RoomNews): void {
+    const room = this.rooms.get(call);
+    const far = this.remote.get(call);
+    if (!room || !far) return;
+    switch (news.k) {
+      case "join": {
+        // The same user on this instance is replaced, as a second join here would be.
+        const previous = room.get(news.u);
+        if (previous) {
+          room.delete(news.u);
+          this.notify(room, { type: "peer-left", userId: news.u });
+          previous.close(4409, "joined again elsewhere");
+        }
+        far.members.set(news.u, news.t);
+        if (this.rooms.get(call)?.size) this.live.add(call);
+        for (const [otherId, other] of room) {
+          const since = this.joinedAt.get(other) ?? 0;
+          this.tell(call, { k: "here", u: otherId, t: since });
+          // Only the party that was there first is told, so that exactly one side makes the offer.
+          if (since < news.t || (since === news.t && otherId < news.u))
+            sendJson(other, {
+              type: "peer-joined",
+              userId: news.u,
+              ...this.iceServersFor(call, otherId),
+            });
+        }
+        return;
+      }
+      case "here":
+        if (!room.has(news.u)) far.members.set(news.u, news.t);
+        if (room.size) this.live.add(call);
+        return;
+      case "leave":
+        if (!far.members.delete(news.u)) return;
+        this.notify(
+          room,
+          news.lost
+            ? { type: "peer-left", userId: news.u, lost: true }
+            : { type: "peer-left", userId: news.u },
+        );
+        return;
+      case "msg":
+        if (!far.members.has(news.u)) far.members.set(news.u, 0);
+        for (const [id, ws] of room)
+          if (id !== news.u) sendRaw(ws, news.f, this.deps.limits.maxBufferedBytes);
+        return;
+    }
   }
 
   private notify(room: Map<string, PartySocket>, message: object): void {
@@ -222,6 +330,10 @@ export class VoiceRelay {
     }
     this.deps.calls.sweep(this.deps.now(), this.deps.limits.callRetentionMs);
   }
+}
+
+function roomTopic(call: OfferedCall): string {
+  return `room:${call.channel}:${call.callerId}:${call.calleeId}`;
 }
 
 function sendJson(ws: WebSocket, message: object): void {

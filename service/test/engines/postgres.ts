@@ -6,13 +6,25 @@
  * As root the server runs as the "postgres" user (initdb refuses root).
  */
 import { execFileSync } from "node:child_process";
-import { chownSync, existsSync, mkdtempSync, rmSync } from "node:fs";
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir, userInfo } from "node:os";
 import path from "node:path";
 import pg from "pg";
 import { freePort } from "./ports.js";
 
-const BIN = process.env.PG_BIN ?? "/usr/lib/postgresql/15/bin";
+/** PG_BIN, else the newest Debian install under /usr/lib/postgresql. */
+function findBin(): string {
+  if (process.env.PG_BIN) return process.env.PG_BIN;
+  const root = "/usr/lib/postgresql";
+  const versions = existsSync(root)
+    ? readdirSync(root)
+        .filter((v) => existsSync(path.join(root, v, "bin", "initdb")))
+        .sort((x, y) => Number(y) - Number(x))
+    : [];
+  return path.join(root, versions[0] ?? "15", "bin");
+}
+
+const BIN = findBin();
 
 export interface Postgres {
   /** URL of the cluster's maintenance database. */

@@ -1,0 +1,62 @@
+/*
+ * The call book on every instance: each change made here is sent to the other
+ * instances, which make the same change on their copy, so that any instance's
+ * voice relay and hub see every call (a caller on one instance, the callee on another).
+ */
+import type { Shared, Unsubscribe } from "../shared/index.js";
+import { CallBook, type OfferedCall } from "./calls.js";
+
+type CallOp =
+  | { op: "offer"; channel: string; a: string; b: string; at: number }
+  | {
+      op: "end";
+      channel: string;
+      a: string;
+      b: string;
+    };
+
+const TOPIC = "calls";
+
+export class SharedCallBook extends CallBook {
+  private readonly stop: Unsubscribe;
+
+  constructor(
+    private readonly shared: Shared,
+    inUse?: (call: OfferedCall) => boolean,
+  ) {
+    super(inUse);
+    this.stop = shared.bus.subscribe(TOPIC, (payload) => this.apply(payload));
+  }
+
+  override offer(channel: string, callerId: string, calleeId: string, now: number): OfferedCall {
+    const call = super.offer(channel, callerId, calleeId, now);
+    this.send({ op: "offer", channel, a: callerId, b: calleeId, at: now });
+    return call;
+  }
+
+  override end(channel: string, userA: string, userB: string): OfferedCall | undefined {
+    const call = super.end(channel, userA, userB);
+    this.send({ op: "end", channel, a: userA, b: userB });
+    return call;
+  }
+
+  override close(): void {
+    this.stop();
+    super.close();
+  }
+
+  private send(op: CallOp): void {
+    void this.shared.bus.publish(TOPIC, JSON.stringify(op));
+  }
+
+  private apply(payload: string): void {
+    let op: CallOp;
+    try {
+      op = JSON.parse(payload) as CallOp;
+    } catch {
+      return;
+    }
+    if (op.op === "offer") super.offer(op.channel, op.a, op.b, op.at);
+    else if (op.op === "end") super.end(op.channel, op.a, op.b);
+  }
+}

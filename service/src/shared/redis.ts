@@ -1,0 +1,171 @@
+/*
+ * Shared state on Redis. Keys and channels start with the prefix (default "sawtiq:"):
+ *   <p>bus:<topic>            pub/sub channel; each message is "<instance id>\n<payload>"
+ *   <p>presence:<user id>     sorted set: instance id -> time (ms) its entry expires
+ *   <p>once:<key>             single-use entry (SET PX, GETDEL)
+ *   <p>count:<key>            counter of the current window (INCR, PEXPIRE on the first hit)
+ * An instance refreshes its presence entries every third of the time-out; those of an
+ * instance that stops refreshing (crashed) stop counting when they expire.
+ */
+import { Redis } from "ioredis";
+import { type Bus, type Counters, newInstanceId, type Shared } from "./index.js";
+
+export interface RedisOptions {
+  url: string;
+  prefix?: string;
+  /** How long a presence entry lives without a refresh. Default 9 s. */
+  presenceTtlMs?: number;
+  log?: { warn(obj: object, msg: string): void };
+}
+
+const HIT = `local c = redis.call('INCR', KEYS[1])
+if c == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
+return c`;
+
+export async function redisShared(options: RedisOptions): Promise<Shared> {
+  const prefix = options.prefix ?? "sawtiq:";
+  const ttl = options.presenceTtlMs ?? 9000;
+  const instanceId = newInstanceId();
+  const connect = () =>
+    new Redis(options.url, {
+      maxRetriesPerRequest: 2,
+      connectTimeout: 5000,
+      lazyConnect: true,
+      enableAutoPipelining: true,
+      // Keep trying in the background; commands fail fast meanwhile.
+      retryStrategy: (times) => Math.min(times * 200, 2000),
+    });
+  const cmd = connect();
+  const sub = connect();
+  let lastError = "";
+  for (const client of [cmd, sub]) {
+    client.on("error", (err: Error) => {
+      // One line per distinct failure, not one per retry.
+      if (err.message !== lastError) options.log?.warn({ err: err.message }, "redis error");
+      lastError = err.message;
+    });
+  }
+  await Promise.all([cmd.connect(), sub.connect()]);
+
+  const handlers = new Map<string, Set<(payload: string) => void>>();
+  sub.on("messageBuffer", (channel: Buffer, message: Buffer) => {
+    const topic = channel.toString().slice(prefix.length + 4);
+    const set = handlers.get(topic);
+    if (!set) return;
+    const text = message.toString();
+    const cut = text.indexOf("\n");
+    if (cut < 0 || text.slice(0, cut) === instanceId) return;
+    const payload = text.slice(cut + 1);
+    for (const handler of set) handler(payload);
+  });
+  const bus: Bus = {
+    async publish(topic, payload) {
+      try {
+        return await cmd.publish(`${prefix}bus:${topic}`, `${instanceId}\n${payload}`);
+      } catch {
+        return 0;
+      }
+    },
+    subscribe(topic, handler) {
+      let set = handlers.get(topic);
+      if (!set) {
+        set = new Set();
+        handlers.set(topic, set);
+        sub.subscribe(`${prefix}bus:${topic}`).catch(() => {});
+      }
+      set.add(handler);
+      return () => {
+        const current = handlers.get(topic);
+        if (!current?.delete(handler) || current.size > 0) return;
+        handlers.delete(topic);
+        sub.unsubscribe(`${prefix}bus:${topic}`).catch(() => {});
+      };
+    },
+  };
+
+  const mine = new Set<string>();
+  const presenceKey = (userId: string) => `${prefix}presence:${userId}`;
+  const refresh = async () => {
+    if (mine.size === 0) return;
+    const expiresAt = Date.now() + ttl;
+    const batch = cmd.pipeline();
+    for (const userId of mine) {
+      batch.zadd(presenceKey(userId), expiresAt, instanceId);
+      batch.pexpire(presenceKey(userId), ttl * 2);
+    }
+    await batch.exec();
+  };
+  const timer = setInterval(() => void refresh().catch(() => {}), Math.max(100, ttl / 3));
+  timer.unref();
+
+  const counters: Counters = {
+    async hit(key, windowMs) {
+      return Number(await cmd.eval(HIT, 1, `${prefix}count:${key}`, String(windowMs)));
+    },
+    async peek(key) {
+      return Number((await cmd.get(`${prefix}count:${key}`)) ?? 0);
+    },
+  };
+
+  let closed = false;
+  return {
+    kind: "redis",
+    instanceId,
+    bus,
+    presence: {
+      set(userId, present) {
+        const key = presenceKey(userId);
+        if (present) {
+          mine.add(userId);
+          cmd
+            .multi()
+            .zadd(key, Date.now() + ttl, instanceId)
+            .pexpire(key, ttl * 2)
+            .exec()
+            .catch(() => {});
+        } else {
+          mine.delete(userId);
+          cmd.zrem(key, instanceId).catch(() => {});
+        }
+      },
+      async isPresent(userId) {
+        return (await cmd.zcount(presenceKey(userId), Date.now(), "+inf")) > 0;
+      },
+    },
+    once: {
+      async put(key, value, ttlMs) {
+        await cmd.set(`${prefix}once:${key}`, value, "PX", Math.max(1, ttlMs));
+      },
+      async take(key) {
+        return cmd.getdel(`${prefix}once:${key}`);
+      },
+      async claim(key, ttlMs) {
+        return (
+          (await cmd.set(`${prefix}once:${key}`, "1", "PX", Math.max(1, ttlMs), "NX")) === "OK"
+        );
+      },
+    },
+    counters,
+    async ready() {
+      if (cmd.status !== "ready") return false;
+      try {
+        return (await cmd.ping()) === "PONG";
+      } catch {
+        return false;
+      }
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      clearInterval(timer);
+      // This instance's users stop counting at once, not when their entries expire.
+      if (mine.size && cmd.status === "ready") {
+        const batch = cmd.pipeline();
+        for (const userId of mine) batch.zrem(presenceKey(userId), instanceId);
+        await batch.exec().catch(() => {});
+      }
+      mine.clear();
+      await Promise.all([cmd.quit().catch(() => {}), sub.quit().catch(() => {})]);
+    },
+  };
+}

@@ -1,0 +1,272 @@
+// Two service instances sharing one database and one Redis: what a user on one
+// instance does reaches a user held by the other.
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildService, type Service, type ServiceConfig } from "../src/app.js";
+import { serviceRoot } from "../src/config.js";
+import { type TestDatabase, testDatabase } from "./engines/database.js";
+import { type RedisServer, startRedis } from "./engines/redis.js";
+import { DEMO_CUSTOMER, DEMO_TEACHER, post } from "./helpers.js";
+import { connectHub, type HubClient, RawSocket, upgradeStatus } from "./realtime/harness.js";
+
+let redis: RedisServer;
+let database: TestDatabase;
+let dataDir: string;
+let a: Service;
+let b: Service;
+
+const PRESENCE_TTL_MS = 1500;
+
+function config(): ServiceConfig {
+  return {
+    dataDir,
+    databaseUrl: database.url,
+    redisUrl: redis.url,
+    presenceTtlMs: PRESENCE_TTL_MS,
+    port: 0,
+    seedDemo: true,
+    appDir: null,
+    logger: false,
+    limits: { loginPerPhone: { max: 3, windowMs: 60_000 } },
+  };
+}
+
+beforeAll(async () => {
+  redis = await startRedis();
+  database = await testDatabase();
+  dataDir = mkdtempSync(path.join(tmpdir(), "sawtiq-instances-"));
+  a = await buildService(config());
+  b = await buildService(config());
+}, 60_000);
+afterAll(async () => {
+  await a?.close();
+  await b?.close();
+  await redis?.stop();
+  await database?.drop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+interface SignedIn {
+  token: string;
+  id: string;
+  userName: string;
+  imgProfile: string;
+  deviceToken: string;
+}
+
+async function signIn(on: Service, phone: string): Promise<SignedIn> {
+  const { deviceToken } = (await (
+    await fetch(`${on.url}/push/register`, { method: "POST" })
+  ).json()) as { deviceToken: string };
+  const { body } = await post(on.url, "/api/v1/login", {
+    phone,
+    password: "123456",
+    lang: "ar",
+    deviceId: deviceToken,
+    projectName: "sawtiq",
+    deviceType: "android",
+  });
+  expect(body.key, body.msg).toBe(1);
+  return { token: body.token, deviceToken, ...body.data };
+}
+
+const ws = (s: Service) => s.url.replace(/^http/, "ws");
+
+async function until(check: () => Promise<boolean> | boolean, ms: number): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error("condition not met in time");
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe("two instances on one Redis", () => {
+  it("takes a connection negotiated on one instance on the other, once", async () => {
+    const student = await signIn(a, DEMO_CUSTOMER);
+    const negotiated = await fetch(`${a.url}/chathub/negotiate?negotiateVersion=1`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${student.token}` },
+    });
+    const { connectionToken } = (await negotiated.json()) as { connectionToken: string };
+    const url = `${ws(b)}/chathub?id=${encodeURIComponent(connectionToken)}`;
+    const socket = new RawSocket(url, { authorization: `Bearer ${student.token}` });
+    await socket.opened;
+    socket.send('{"protocol":"json","version":1}\u001e');
+    expect(await socket.inbox.next("message")).toEqual(["{}\u001e"]);
+    socket.close();
+    // Single use, on every instance.
+    expect(await upgradeStatus(url, { authorization: `Bearer ${student.token}` })).toBe(404);
+    const elsewhere = `${ws(a)}/chathub?id=${encodeURIComponent(connectionToken)}`;
+    expect(await upgradeStatus(elsewhere, { authorization: `Bearer ${student.token}` })).toBe(404);
+  });
+
+  it("routes a call from a student on A to a teacher on B: presence, offer, answer, relay, end", async () => {
+    const student = await signIn(a, DEMO_CUSTOMER);
+    const teacher = await signIn(b, DEMO_TEACHER);
+    const studentHub = await connectHub(a.url, student.token);
+    const teacherHub = await connectHub(b.url, teacher.token);
+    try {
+      const shownOnA = async () => {
+        const { body } = await post(a.url, "/api/v1/ListAllDeleget", { lang: "ar" }, student.token);
+        return body.listDelegets.find((d: { id: string }) => d.id === teacher.id).isAvilable;
+      };
+      expect(await a.realtime.isPresent(teacher.id)).toBe(false);
+      expect(await shownOnA()).toBe(false);
+      await teacherHub.connection.invoke("Connect", teacher.id);
+      await until(async () => (await a.realtime.isPresent(teacher.id)) === true, 3000);
+      // The student's list on A shows the teacher held by B as available.
+      expect(await shownOnA()).toBe(true);
+
+      const call = [student.id, teacher.id, "31337", student.userName, student.imgProfile];
+      await studentHub.connection.invoke("SendMessage", ...call, 0, "ar");
+      expect((await teacherHub.inbox.next("receiveMessage"))[0]).toMatchObject({
+        type: 0,
+        senderId: student.id,
+        text: "31337",
+      });
+      await teacherHub.connection.invoke(
+        "SendMessage",
+        teacher.id,
+        student.id,
+        "31337",
+        teacher.userName,
+        teacher.imgProfile,
+        1,
+        "ar",
+      );
+      expect((await studentHub.inbox.next("receiveMessage"))[0]).toMatchObject({
+        type: 1,
+        senderId: teacher.id,
+      });
+
+      // The voice relay: the caller on A, the callee on B.
+      const caller = new RawSocket(`${ws(a)}/rtc?channel=31337&access_token=${student.token}`);
+      expect(await caller.json()).toMatchObject({ type: "joined", role: "caller", peers: 0 });
+      const callee = new RawSocket(`${ws(b)}/rtc?channel=31337&access_token=${teacher.token}`);
+      expect(await callee.json()).toMatchObject({ type: "joined", role: "callee" });
+      expect(await caller.json()).toEqual({ type: "peer-joined", userId: teacher.id });
+      caller.send({ type: "offer", sdp: "v=0 a" });
+      expect(await callee.json()).toEqual({ type: "offer", sdp: "v=0 a", from: student.id });
+      callee.send({ type: "answer", sdp: "v=0 b" });
+      expect(await caller.json()).toEqual({ type: "answer", sdp: "v=0 b", from: teacher.id });
+      callee.close();
+      expect(await caller.json()).toEqual({ type: "peer-left", userId: teacher.id });
+      caller.close();
+
+      await studentHub.connection.invoke("SendMessage", ...call, 3, "ar");
+      expect((await teacherHub.inbox.next("receiveMessage"))[0]).toMatchObject({ type: 3 });
+      // An ended call is closed to the relay on both instances.
+      const late = new RawSocket(`${ws(b)}/rtc?channel=31337&access_token=${teacher.token}`);
+      expect((await late.closed).code).toBe(4410);
+    } finally {
+      await stopAll([studentHub, teacherHub]);
+    }
+  });
+
+  it("pushes an offer to the teacher's device whose socket is open on the other instance", async () => {
+    const student = await signIn(a, DEMO_CUSTOMER);
+    const teacher = await signIn(b, DEMO_TEACHER);
+    const phone = new RawSocket(`${ws(b)}/push?deviceToken=${teacher.deviceToken}`);
+    await phone.opened;
+    const studentHub = await connectHub(a.url, student.token);
+    try {
+      await studentHub.connection.invoke(
+        "SendMessage",
+        student.id,
+        teacher.id,
+        "4711",
+        student.userName,
+        student.imgProfile,
+        0,
+        "ar",
+      );
+      const pushed = await phone.json();
+      expect(pushed.data).toMatchObject({ type: "5" });
+      expect(JSON.parse((pushed.data as { info: string }).info)).toMatchObject({
+        text: "4711",
+        senderId: student.id,
+      });
+    } finally {
+      phone.close();
+      await stopAll([studentHub]);
+    }
+  });
+
+  it("holds a sign-in limit across both instances", async () => {
+    const wrong = (on: Service) =>
+      post(on.url, "/api/v1/login", {
+        phone: "0500000003",
+        password: "wrong-password",
+        lang: "en",
+        deviceId: "x",
+        projectName: "",
+        deviceType: "android",
+      });
+    for (const on of [a, b, a]) expect((await wrong(on)).body.msg).not.toMatch(/many/i);
+    for (const on of [b, a]) expect((await wrong(on)).body.msg).toMatch(/many/i);
+  });
+
+  it("forgets the users of an instance that crashed once its presence entries expire", async () => {
+    const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+      cwd: serviceRoot,
+      env: {
+        ...process.env,
+        PORT: "0",
+        DATA_DIR: dataDir,
+        DATABASE_URL: database.url ?? "",
+        REDIS_URL: redis.url,
+        PRESENCE_TTL_MS: String(PRESENCE_TTL_MS),
+        APP_DIR: dataDir,
+        SEED_DEMO: "0",
+        NODE_ENV: "development",
+        LOG_LEVEL: "info",
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = "";
+        child.stdout?.on("data", (chunk: Buffer) => {
+          out += chunk.toString();
+          const m = /"url":"(http:\/\/[^"]+)".*Sawtiq service is running/.exec(out);
+          if (m) resolve(m[1]);
+        });
+        child.once("exit", (code) => reject(new Error(`exited with ${code}: ${out}`)));
+      });
+      const teacher = await post(url, "/api/v1/login", {
+        phone: "0500000010",
+        password: "123456",
+        lang: "ar",
+        deviceId: "crash-device",
+        projectName: "",
+        deviceType: "android",
+      });
+      const hub = await connectHub(url, teacher.body.token);
+      await hub.connection.invoke("Connect", teacher.body.data.id);
+      await until(async () => (await a.realtime.isPresent(teacher.body.data.id)) === true, 3000);
+      child.kill("SIGKILL");
+      await until(
+        async () => (await a.realtime.isPresent(teacher.body.data.id)) === false,
+        PRESENCE_TTL_MS * 4,
+      );
+      await hub.connection.stop().catch(() => {});
+    } finally {
+      if (child.exitCode === null) child.kill("SIGKILL");
+    }
+  });
+
+  it("reports Redis in readiness", async () => {
+    expect((await fetch(`${a.url}/readyz`)).status).toBe(200);
+    await redis.stop();
+    const res = await fetch(`${a.url}/readyz`);
+    expect(res.status).toBe(503);
+    expect(await res.json()).toEqual({ status: "unready", failing: ["redis"] });
+  });
+});
+
+async function stopAll(hubs: HubClient[]): Promise<void> {
+  await Promise.all(hubs.map((h) => h.connection.stop()));
+}
