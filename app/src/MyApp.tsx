@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { I18nextProvider } from "react-i18next";
-import { CubitRegistry, MultiBlocProvider } from "./general/blocs/BlocProvider";
+import { CubitRegistry, MultiBlocProvider, setRootCubits } from "./general/blocs/BlocProvider";
 import { LifeCycleManager } from "./general/components/LifeCycleManager";
 import { LoadingOverlayContent } from "./general/constants/LoadingDialog";
 import { openDeepLink } from "./general/utilities/deep_links/deepLinkRoute";
@@ -18,7 +18,13 @@ import "./theme.css";
 export function MyApp() {
   const [registry] = useState(() => new CubitRegistry(MainData.providers()));
   const [navigator] = useState(() => new Navigator(AppRouter, "/"));
-  useEffect(() => () => registry.close(), [registry]);
+  useEffect(() => {
+    setRootCubits(registry);
+    return () => {
+      setRootCubits(undefined);
+      registry.close();
+    };
+  }, [registry]);
   useEffect(() => observeDeepLinks((url) => openDeepLink(navigator, url)), [navigator]);
   useEffect(() => {
     document.title = "Sawtiq";

@@ -19,9 +19,14 @@ export function observeLifecycle(observer: LifecycleObserver): () => void {
     else observer.paused();
   };
   if (isNative()) {
-    const handle = App.addListener("appStateChange", ({ isActive }) => moveTo(isActive));
+    // Not "appStateChange": on iOS it reports inactive for a pulled-down notification
+    // shade or the app switcher, where the app is still in front and must stay reachable.
+    const handles = [
+      App.addListener("pause", () => moveTo(false)),
+      App.addListener("resume", () => moveTo(true)),
+    ];
     return () => {
-      void handle.then((h) => h.remove());
+      for (const handle of handles) void handle.then((h) => h.remove());
     };
   }
   const onVisibility = () => moveTo(document.visibilityState === "visible");

@@ -3,6 +3,7 @@ import { useTranslation } from "react-i18next";
 import { MdCheck, MdClose, MdMoreVert } from "react-icons/md";
 import { MyText } from "../../general/components/MyText";
 import { MyColors } from "../../general/constants/MyColors";
+import { Utils } from "../../general/utilities/utils_functions/Utils";
 import "./schedule.css";
 
 export interface ScheduleCardProps {
@@ -82,9 +83,13 @@ export function ScheduleCard(props: ScheduleCardProps) {
       </div>
       <div className="schedule-card-times">
         <MyText title={t("from")} size={11} />
-        <MyText title={props.timeFrom ?? ""} size={11} className="schedule-card-time" />
+        <MyText
+          title={Utils.displayTime(props.timeFrom)}
+          size={11}
+          className="schedule-card-time"
+        />
         <MyText title={t("to")} size={11} />
-        <MyText title={props.timeTo ?? ""} size={11} className="schedule-card-time" />
+        <MyText title={Utils.displayTime(props.timeTo)} size={11} className="schedule-card-time" />
       </div>
     </li>
   );

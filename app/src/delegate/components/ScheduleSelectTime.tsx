@@ -2,6 +2,7 @@ import { useTranslation } from "react-i18next";
 import { useCubitState } from "../../general/blocs/BlocProvider";
 import type { GenericCubit } from "../../general/blocs/GenericCubit";
 import { MyText } from "../../general/components/MyText";
+import { Utils } from "../../general/utilities/utils_functions/Utils";
 import { ScheduleField } from "./ScheduleSelectDay";
 import "./schedule.css";
 
@@ -21,8 +22,18 @@ export function ScheduleSelectTime(props: {
         <MyText title={t("selectClock")} size={13} />
       </div>
       <div className="schedule-select-time-row">
-        <ScheduleField text={from} placeholder={t("from")} name="from" onTap={props.onTimeFrom} />
-        <ScheduleField text={to} placeholder={t("to")} name="to" onTap={props.onTimeTo} />
+        <ScheduleField
+          text={Utils.displayTime(from)}
+          placeholder={t("from")}
+          name="from"
+          onTap={props.onTimeFrom}
+        />
+        <ScheduleField
+          text={Utils.displayTime(to)}
+          placeholder={t("to")}
+          name="to"
+          onTap={props.onTimeTo}
+        />
       </div>
     </div>
   );

@@ -42,6 +42,17 @@ export class CubitRegistry {
   }
 }
 
+let root: CubitRegistry | undefined;
+
+/** The app's holders, for code outside any screen (request layer, push). */
+export function rootCubits(): CubitRegistry | undefined {
+  return root;
+}
+
+export function setRootCubits(registry: CubitRegistry | undefined): void {
+  root = registry;
+}
+
 const RegistryContext = createContext<CubitRegistry | null>(null);
 
 export function MultiBlocProvider(props: { registry: CubitRegistry; children: ReactNode }) {

@@ -36,4 +36,9 @@ export class UserCubit extends Cubit<UserState> {
   onUpdateUserData(model: UserModel): void {
     this.emit(new UserUpdateState(model, !this.state.changed));
   }
+
+  /** The session ended: nobody is signed in. */
+  onClearUserData(): void {
+    this.emit(new UserInitial());
+  }
 }

@@ -142,6 +142,9 @@ describe("push messages from the service", () => {
     );
 
     await waitFor(() => expect(rootNavigator().top?.name).toBe("/Login"));
+    // Nothing of the signed-out user's screens is left under the login.
+    expect(rootNavigator().stack.map((e) => e.name)).toEqual(["/Login"]);
+    expect(GlobalState.instance.get("token")).toBeUndefined();
     expect(await storage.getString("user")).toBeNull();
     expect(await storage.getString("deviceId")).toBeNull();
     expect(ShownNotification.shown.map((n) => n.title)).toEqual(["Sawtiq"]);

@@ -4,6 +4,7 @@ import { requestMicrophone } from "../../platform/permissions";
 import { type PushMessage, pushMessaging } from "../../platform/push";
 import { setSplashStartHook } from "../screens/splash/Splash";
 import { AnswerCallArguments } from "../utilities/routers/RouteArguments";
+import { endSession } from "../utilities/session/endSession";
 import { Utils } from "../utilities/utils_functions/Utils";
 
 const INCOMING_CALL = 5;
@@ -98,10 +99,7 @@ export class GlobalNotification {
     console.log("_____________________", message);
     void this._showLocalNotification(message);
     const type = typeOf(dataPart(message).type ?? asMap(message.notification)?.type ?? "0");
-    if (type === SIGN_OUT) {
-      await Utils.clearSavedData();
-      void rootNavigator().push("/Login");
-    }
+    if (type === SIGN_OUT) await endSession("signedOut");
   }
 
   async _showLocalNotification(message: PushMessage): Promise<void> {

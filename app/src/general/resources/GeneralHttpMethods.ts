@@ -1,6 +1,5 @@
 import { dismissLoading, showLoading } from "../../platform/overlays/overlays";
 import { type PushMessaging, pushMessaging } from "../../platform/push";
-import { restartApp } from "../../platform/restart";
 import { UserCubit } from "../blocs/UserCubit";
 import { GlobalState } from "../constants/GlobalState";
 import { CityModel } from "../models/CityModel";
@@ -22,8 +21,12 @@ import {
   ActiveAccountArguments,
   ResetPasswordArguments,
 } from "../utilities/routers/RouteArguments";
+import { endSession } from "../utilities/session/endSession";
 import { Utils } from "../utilities/utils_functions/Utils";
 import { holderLang, readPayload, textOf } from "./endpoint";
+
+/** Signing out must not wait on a service that does not answer. */
+const LOGOUT_TIMEOUT_MS = 5_000;
 
 /** Requests that change something on the service: never answered from the cache. */
 const CHANGE = { change: true };
@@ -195,21 +198,25 @@ export class GeneralHttpMethods {
   }
 
   /** Ends the session on the device whatever the service answers, then restarts. */
+  /** Tells the service, then ends the session here whatever the answer (or none). */
   async logout(): Promise<void> {
     showLoading();
     try {
       const deviceId = await Utils.getDeviceId();
-      await this.#dio().post("/api/v1/logout", {
-        lang: this.#lang(),
-        user_id: this.context.cubits.get(UserCubit).state.model?.data?.id,
-        device_id: textOf(deviceId),
-      });
+      await this.#dio().post(
+        "/api/v1/logout",
+        {
+          lang: this.#lang(),
+          user_id: this.context.cubits.get(UserCubit).state.model?.data?.id,
+          device_id: textOf(deviceId),
+        },
+        { timeout: LOGOUT_TIMEOUT_MS },
+      );
     } catch (error) {
       console.error("logout request failed", error);
     } finally {
       dismissLoading();
-      await Utils.clearSavedData();
-      restartApp();
+      await endSession("logout", { context: this.context });
     }
   }
 

@@ -360,6 +360,8 @@ describe("each operation sends its path and body keys in order", () => {
     ]);
     await storage.setString("deviceId", "dev-9");
     await storage.setString("user", "{}");
+    // Logout signed the holder out; sign in again for the second.
+    context.cubits.get(UserCubit).onUpdateUserData(UserModel.fromJson({ data: { id: "7" } }));
     await general().logout();
     expect(server.requests[1].fields).toEqual([
       ["lang", "en"],

@@ -1,8 +1,3 @@
-import {
-  type AxiosStorage,
-  buildStorage,
-  type NotEmptyStorageValue,
-} from "axios-cache-interceptor";
 import { clear, createStore, del, entries, get, set, type UseStore } from "idb-keyval";
 
 /** Entries kept in memory; the persistent store keeps the rest. */
@@ -10,15 +5,29 @@ export const MEMORY_ENTRIES = 100;
 /** Nothing older than the default maximum age is of use to any request. */
 export const KEEP_MS = 7 * 24 * 60 * 60 * 1000;
 
+/** One answer of the service as it arrived. */
+export interface StoredAnswer {
+  /** When the service sent it (milliseconds since the epoch). */
+  createdAt: number;
+  status: number;
+  data: unknown;
+}
+
 /**
- * The response cache shared by every request layer client: a small memory map in
- * front of IndexedDB, so that answers survive a restart. "loading" markers live in
- * memory only; the stored answer under them stays valid if the app dies mid-request.
+ * The response cache shared by every request: a small memory map in front of
+ * IndexedDB, so that answers survive a restart. An entry is only ever replaced by a
+ * newer answer or removed by `clear`; a failed request never touches it.
  */
 class ResponseStore {
-  readonly #memory = new Map<string, NotEmptyStorageValue>();
+  readonly #memory = new Map<string, StoredAnswer>();
   #disk: UseStore | null | undefined;
   #pruned = false;
+  #generation = 0;
+
+  /** Changes with every `clear`; an answer asked for before it is not stored after it. */
+  get generation(): number {
+    return this.#generation;
+  }
 
   #persistent(): UseStore | null {
     if (this.#disk === undefined) {
@@ -33,7 +42,7 @@ class ResponseStore {
     return this.#disk;
   }
 
-  async find(key: string): Promise<NotEmptyStorageValue | undefined> {
+  async find(key: string): Promise<StoredAnswer | undefined> {
     const held = this.#memory.get(key);
     if (held) {
       this.#remember(key, held);
@@ -41,10 +50,11 @@ class ResponseStore {
     }
     const disk = this.#persistent();
     if (!disk) return undefined;
+    const generation = this.#generation;
     try {
       await this.#prune(disk);
-      const stored = (await get(key, disk)) as NotEmptyStorageValue | undefined;
-      if (!stored) return undefined;
+      const stored = (await get(key, disk)) as StoredAnswer | undefined;
+      if (!isStoredAnswer(stored) || generation !== this.#generation) return undefined;
       if (tooOld(stored)) {
         await del(key, disk);
         return undefined;
@@ -57,40 +67,38 @@ class ResponseStore {
     }
   }
 
-  async set(key: string, value: NotEmptyStorageValue): Promise<void> {
-    // The library restamps an answer when it falls back to it after a failure; its age
-    // must keep counting from when the service sent it.
-    const previous = value.state === "cached" ? undefined : await this.find(key);
-    const kept =
-      value.data && previous?.createdAt !== undefined
-        ? { ...value, createdAt: previous.createdAt }
-        : value;
-    this.#remember(key, kept as NotEmptyStorageValue);
-    if (kept.state === "loading") return;
+  /** Stores an answer unless the cache was cleared since `generation`. */
+  async set(key: string, value: StoredAnswer, generation = this.#generation): Promise<void> {
+    if (generation !== this.#generation) return;
+    this.#remember(key, value);
     const disk = this.#persistent();
     if (!disk) return;
     try {
-      await set(key, JSON.parse(JSON.stringify(kept)), disk);
+      await set(key, JSON.parse(JSON.stringify(value)), disk);
+      // A clear that ran while this was being written wins.
+      if (generation !== this.#generation) await del(key, disk);
     } catch (error) {
       console.warn("response cache: write failed", error);
     }
   }
 
-  async remove(key: string): Promise<void> {
-    this.#memory.delete(key);
+  async clear(): Promise<void> {
+    this.#generation++;
+    this.#memory.clear();
     const disk = this.#persistent();
     if (!disk) return;
     try {
-      await del(key, disk);
+      await clear(disk);
     } catch (error) {
-      console.warn("response cache: remove failed", error);
+      console.warn("response cache: clear failed", error);
     }
   }
 
-  async clear(): Promise<void> {
-    this.#memory.clear();
+  /** The keys held on disk (for checks that nothing of a user is left). */
+  async storedKeys(): Promise<string[]> {
     const disk = this.#persistent();
-    if (disk) await clear(disk);
+    if (!disk) return [...this.#memory.keys()];
+    return (await entries(disk)).map(([key]) => String(key));
   }
 
   /** Forgets the memory copy only, as a restart of the app would. */
@@ -98,35 +106,35 @@ class ResponseStore {
     this.#memory.clear();
   }
 
-  #remember(key: string, value: NotEmptyStorageValue): void {
+  #remember(key: string, value: StoredAnswer): void {
     this.#memory.delete(key);
     this.#memory.set(key, value);
-    if (this.#memory.size <= MEMORY_ENTRIES) return;
-    for (const [oldest, entry] of this.#memory) {
+    for (const oldest of this.#memory.keys()) {
       if (this.#memory.size <= MEMORY_ENTRIES) break;
-      if (entry.state !== "loading") this.#memory.delete(oldest);
+      this.#memory.delete(oldest);
     }
   }
 
   async #prune(disk: UseStore): Promise<void> {
     if (this.#pruned) return;
     this.#pruned = true;
-    for (const [key, value] of await entries<string, NotEmptyStorageValue>(disk)) {
-      if (tooOld(value)) await del(key, disk);
+    for (const [key, value] of await entries<string, StoredAnswer>(disk)) {
+      if (!isStoredAnswer(value) || tooOld(value)) await del(key, disk);
     }
   }
 }
 
-function tooOld(value: NotEmptyStorageValue): boolean {
-  return value.createdAt === undefined || Date.now() - value.createdAt > KEEP_MS;
+function isStoredAnswer(value: unknown): value is StoredAnswer {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    typeof (value as StoredAnswer).createdAt === "number" &&
+    typeof (value as StoredAnswer).status === "number"
+  );
+}
+
+function tooOld(value: StoredAnswer): boolean {
+  return Date.now() - value.createdAt > KEEP_MS;
 }
 
 export const responseStore = new ResponseStore();
-
-/** The store in the shape the cache interceptor takes. */
-export const responseStorage: AxiosStorage = buildStorage({
-  find: (key) => responseStore.find(key),
-  set: (key, value) => responseStore.set(key, value),
-  remove: (key) => responseStore.remove(key),
-  clear: () => responseStore.clear(),
-});

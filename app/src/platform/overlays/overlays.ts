@@ -36,10 +36,13 @@ export function subscribeOverlays(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** A toast at the bottom for 3 seconds, or until closed. */
+/**
+ * A toast at the bottom for 3 seconds, or until closed. The same text already shown is
+ * replaced, not stacked (two loads of a list failing together say it once).
+ */
 export function showToast(text: string): number {
   const id = nextId++;
-  update({ toasts: [...state.toasts, { id, text }] });
+  update({ toasts: [...state.toasts.filter((t) => t.text !== text), { id, text }] });
   setTimeout(() => closeToast(id), TOAST_MS);
   return id;
 }

@@ -10,6 +10,7 @@ import { images } from "../../../general/constants/images";
 import { MyColors } from "../../../general/constants/MyColors";
 import { useScreenContext } from "../../../general/utilities/main_data/ScreenContext";
 import type { TeacherDetailsArguments } from "../../../general/utilities/routers/RouteArguments";
+import { Utils } from "../../../general/utilities/utils_functions/Utils";
 import type { TableTimeModel } from "../../models/TableTimeModel";
 import { NO_SERVICES } from "../common/TeachersList";
 import { TeacherDetailsData } from "./TeacherDetailsData";
@@ -224,9 +225,17 @@ function TeacherScedule(props: { tableTime: (TableTimeModel | undefined)[] }) {
           </div>
           <div className="teacher-slot-times">
             <MyText title={t("from")} alignment="center" />
-            <MyText title={entry.timeFrom ?? ""} alignment="center" className="teacher-time" />
+            <MyText
+              title={Utils.displayTime(entry.timeFrom)}
+              alignment="center"
+              className="teacher-time"
+            />
             <MyText title={t("to")} alignment="center" />
-            <MyText title={entry.timeTo ?? ""} alignment="center" className="teacher-time" />
+            <MyText
+              title={Utils.displayTime(entry.timeTo)}
+              alignment="center"
+              className="teacher-time"
+            />
           </div>
         </li>
       ))}

@@ -7,6 +7,7 @@ import {
   top,
   UNREACHABLE,
 } from "../../../general/screens/common/screenTesting";
+import { Utils } from "../../../general/utilities/utils_functions/Utils";
 import i18n from "../../../i18n";
 import { setAppConfig } from "../../../platform/config";
 import { dayInputValue } from "../../components/AdaptivePicker";
@@ -54,7 +55,10 @@ describe("Schedule", () => {
       expect(cards().map((c) => c.querySelector(".schedule-card-date")?.textContent)).toEqual(
         slots.map((s) => s?.date),
       );
-      expect(times(cards()[0])).toEqual([slots[0]?.timeFrom, slots[0]?.timeTo]);
+      expect(times(cards()[0])).toEqual([
+        Utils.displayTime(slots[0]?.timeFrom),
+        Utils.displayTime(slots[0]?.timeTo),
+      ]);
       expect(within(cards()[0]).getByText(t("here"))).toBeInTheDocument();
       expect(top().getByRole("button", { name: t("addSchedule") })).toBeInTheDocument();
     },
@@ -77,23 +81,28 @@ describe("Schedule", () => {
       await pickInSheet("09:05", t("done"));
       fireEvent.click(field("to"));
       await pickInSheet("22:40", t("done"));
-      expect(field("from")).toHaveTextContent("9:5");
+      expect(field("from")).toHaveTextContent("09:05");
       expect(field("to")).toHaveTextContent("22:40");
       fireEvent.click(top().getByRole("button", { name: t("confirm") }));
       await waitFor(() => expect(app.routes()).toEqual(SHELL));
       await waitFor(() => expect(cards()).toHaveLength(before + 1));
-      expect(times(cardOf("6/15/2030"))).toEqual(["9:5", "22:40"]);
+      expect(times(cardOf("6/15/2030"))).toEqual(["09:05", "22:40"]);
+      // Shown padded, sent and stored as the service reads it.
+      const added = (await new DelegateRepository(app.context()).getSchedule(true)).find(
+        (s) => s?.date === "6/15/2030",
+      );
+      expect([added?.timeFrom, added?.timeTo]).toEqual(["9:5", "22:40"]);
 
       chooseFromMenu(cardOf("6/15/2030"), "update");
       await waitFor(() => expect(app.routes()).toEqual([...SHELL, "/edit-schedule"]));
       expect(top().getByRole("heading", { name: t("editSchedule") })).toBeInTheDocument();
       expect(field("day")).toHaveTextContent("6/15/2030");
-      expect(field("from")).toHaveTextContent("9:5");
+      expect(field("from")).toHaveTextContent("09:05");
       fireEvent.click(field("to"));
       await pickInSheet("23:10", t("done"));
       fireEvent.click(top().getByRole("button", { name: t("confirm") }));
       await waitFor(() => expect(app.routes()).toEqual(SHELL));
-      await waitFor(() => expect(times(cardOf("6/15/2030"))).toEqual(["9:5", "23:10"]));
+      await waitFor(() => expect(times(cardOf("6/15/2030"))).toEqual(["09:05", "23:10"]));
 
       chooseFromMenu(cardOf("6/15/2030"), "delete");
       await waitFor(() => expect(cards()).toHaveLength(before));
@@ -187,7 +196,7 @@ describe("Schedule", () => {
       fireEvent.click(top().getByRole("button", { name: t("close") }));
       await waitFor(() => expect(app.routes()).toEqual(SHELL));
       await waitFor(() => expect(cards()).toHaveLength(before + 1));
-      expect(times(cardOf("7/1/2032"))).toEqual(["8:0", "9:0"]);
+      expect(times(cardOf("7/1/2032"))).toEqual(["08:00", "09:00"]);
     },
     JOURNEY,
   );

@@ -6,7 +6,13 @@ import i18n from "../../../i18n";
 import { signIn } from "../../resources/companionService";
 import { testContext } from "../../utilities/dio_helper/testing";
 import type { ActiveAccountArguments } from "../../utilities/routers/RouteArguments";
-import { renderRoutes, serviceForTests, toastTexts, top } from "../common/screenTesting";
+import {
+  lastToastId,
+  renderRoutes,
+  serviceForTests,
+  toastTexts,
+  top,
+} from "../common/screenTesting";
 
 const service = serviceForTests();
 
@@ -66,9 +72,9 @@ describe("ActiveAccount", () => {
     renderRoutes([["/Login"], ["/active-account", args]]);
     const codes = [await service.lastCode("0599990000")];
     for (let i = 0; i < 2; i++) {
-      const before = toastTexts().length;
+      const before = lastToastId();
       fireEvent.click(screen.getByRole("button", { name: t("resend") }));
-      await waitFor(() => expect(toastTexts().length).toBeGreaterThan(before));
+      await waitFor(() => expect(lastToastId()).toBeGreaterThan(before));
       codes.push(await service.lastCode("0599990000"));
     }
     expect(codes.every((c) => c !== undefined)).toBe(true);

@@ -112,8 +112,8 @@ describe("ContactUs", () => {
       app.navigator().pop();
       void app.navigator().push("/contact-us");
     });
-    // both passes fail: the row is drawn, with nothing behind it
-    await waitFor(() => expect(toastTexts().length).toBeGreaterThanOrEqual(2));
+    // both passes fail (saying so once): the row is drawn, with nothing behind it
+    await waitFor(() => expect(toastTexts()).toEqual([t("chickNet")]));
     await waitFor(() => expect(top().queryByRole("progressbar")).not.toBeInTheDocument());
     for (const brand of BRANDS) fireEvent.click(top().getByRole("button", { name: brand }));
     await act(async () => {});

@@ -133,6 +133,11 @@ export function toastTexts(): string[] {
   return overlayState().toasts.map((t) => t.text);
 }
 
+/** The number of the newest toast shown (0 for none): a repeated text gets a new one. */
+export function lastToastId(): number {
+  return Math.max(0, ...overlayState().toasts.map((t) => t.id));
+}
+
 /** An address where nothing listens. */
 export const UNREACHABLE = "http://127.0.0.1:9";
 

@@ -66,17 +66,26 @@ describe("start routing", () => {
     expect(routes()).toEqual(["/", "/delegate-main"]);
   });
 
-  it.each(["{not json", "[1,2]", '"text"'])(
-    "stays on the splash and logs when the saved user is %s",
-    async (text) => {
-      const error = vi.spyOn(console, "error").mockImplementation(() => {});
-      await storage.setString("user", text);
-      await start();
-      expect(routes()).toEqual(["/"]);
-      expect(error).toHaveBeenCalled();
-      error.mockRestore();
-    },
-  );
+  it.each([
+    ["not JSON", "{not json"],
+    ["a list", "[1,2]"],
+    ["a text", '"text"'],
+    ["a wrong-typed field", '{"token":"t","data":{"id":"9","typeUser":"1"}}'],
+    ["no data", '{"token":"t"}'],
+    ["no token", '{"data":{"id":"9","typeUser":1,"lang":"en"}}'],
+  ])("discards a saved user that is %s and opens the welcome page", async (_name, text) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    GlobalState.instance.set("token", undefined);
+    await storage.setString("user", text);
+    await Utils.setDeviceId("device-1");
+    await start();
+    expect(routes()).toEqual(["/", "/welcome-page"]);
+    expect(GlobalState.instance.get("token")).toBeUndefined();
+    expect(await storage.getString("user")).toBeNull();
+    expect(await Utils.getDeviceId()).toBeUndefined();
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+  });
 });
 
 describe("session store", () => {

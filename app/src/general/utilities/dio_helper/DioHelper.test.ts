@@ -8,7 +8,7 @@ import { storage } from "../../../platform/storage";
 import { GlobalState } from "../../constants/GlobalState";
 import type { ScreenContext } from "../main_data/ScreenContext";
 import { WelcomePageArguments } from "../routers/RouteArguments";
-import { DioHelper, type Envelope, type RequestBody } from "./DioHelper";
+import { DioHelper, type Envelope, type RequestBody, requestTimeouts } from "./DioHelper";
 import { type Answer, TestServer, testContext } from "./testing";
 
 const HOUR = 60 * 60 * 1000;
@@ -52,13 +52,12 @@ async function withToasts<T>(action: () => Promise<T>): Promise<{ result: T; toa
 }
 
 describe("outcomes of the three operations", () => {
-  const arChickNet = () => context.t("chickNet");
   interface Case {
     name: string;
     answer?: Answer;
     stopped?: boolean;
-    get: { ok: boolean; toasts: string[] | "chickNet" };
-    post: { ok: boolean; toasts: string[] | "chickNet" };
+    get: { ok: boolean; toasts: string[] | "chickNet" | "sessionEnded" };
+    post: { ok: boolean; toasts: string[] | "chickNet" | "sessionEnded" };
     expired?: boolean;
   }
   const cases: Case[] = [
@@ -89,15 +88,15 @@ describe("outcomes of the three operations", () => {
     {
       name: "status 401",
       answer: { status: 401, body: { key: 0, msg: "who?" } },
-      get: { ok: false, toasts: [] },
-      post: { ok: false, toasts: [] },
+      get: { ok: false, toasts: "sessionEnded" },
+      post: { ok: false, toasts: "sessionEnded" },
       expired: true,
     },
     {
       name: "status 301",
       answer: { status: 301, body: { key: 0, msg: "moved" } },
-      get: { ok: false, toasts: [] },
-      post: { ok: false, toasts: [] },
+      get: { ok: false, toasts: "sessionEnded" },
+      post: { ok: false, toasts: "sessionEnded" },
       expired: true,
     },
     {
@@ -141,7 +140,9 @@ describe("outcomes of the three operations", () => {
 
         expect(result !== undefined).toBe(expected.ok);
         if (expected.ok) expect(result).toEqual((c.answer?.body ?? {}) as Envelope);
-        expect(toasts).toEqual(expected.toasts === "chickNet" ? [arChickNet()] : expected.toasts);
+        expect(toasts).toEqual(
+          typeof expected.toasts === "string" ? [context.t(expected.toasts)] : expected.toasts,
+        );
         expect(overlayState().loading).toBe(false);
         if (!c.stopped) expect(loadingWhileSent).toBe(op !== "get");
         const top = context.navigator.top;
@@ -350,14 +351,14 @@ describe("the response cache", () => {
     expect(server.requests).toHaveLength(2);
   });
 
-  test("uploadFile has no sub-key: one entry for the path", async () => {
+  test("only reads are stored: sign-in and other changes never reach the cache", async () => {
     countingAnswers();
     await send("uploadFile", { userName: "A" });
-    await send("uploadFile", { userName: "B" });
-    await send("post", { userName: "A" });
-    await send("post", { userName: "B" });
-    const keys = (await entries(createStore("sawtiq-cache", "responses"))).map(([k]) => String(k));
-    expect(keys).toHaveLength(3);
+    await send("post", { phone: "0500000001", password: "pw" });
+    await new DioHelper({ context }).get("/api/v1/Thing", { rate: 3 }, { change: true });
+    expect(await responseStore.storedKeys()).toEqual([]);
+    await send("get", { lang: "ar" });
+    expect(await responseStore.storedKeys()).toHaveLength(1);
   });
 
   test("a change sent offline fails: no earlier answer stands in for it", async () => {
@@ -399,5 +400,90 @@ describe("the response cache", () => {
     expect(keys).toHaveLength(1);
     expect(keys[0]).toContain("/api/v1/Thing");
     expect(keys[0]).not.toContain("pw-in-key");
+  });
+});
+
+describe("a poor network", () => {
+  const startClock = () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(START);
+  };
+  const later = (ms: number) => vi.setSystemTime(START + ms);
+  const list = (envelope: Envelope | undefined) =>
+    (envelope?.data as { n?: number } | undefined)?.n;
+
+  /** A list screen's two overlapping loads: cache allowed, then fresh. */
+  const visit = () => Promise.all([send("get", { lang: "ar" }, false), send("get")]);
+
+  test("offline, every visit of a list shows the stored answer, whatever its age within the day", async () => {
+    startClock();
+    server.answer = () => ({ body: { key: 1, data: { n: 6 } } });
+    await visit();
+    await server.stop();
+    for (const at of [10 * 60 * 1000, 2 * HOUR, 5 * HOUR, 23 * HOUR]) {
+      later(at);
+      for (let i = 0; i < 3; i++) {
+        const answers = await visit();
+        expect(answers.map(list), `visit ${i + 1} at ${at / HOUR} h`).toEqual([6, 6]);
+      }
+    }
+  });
+
+  const refusals: { name: string; answer: Answer }[] = [
+    { name: "status 500", answer: { status: 500, body: { key: 0 } } },
+    { name: "status 503 with a page", answer: { status: 503, body: "<html>down</html>" } },
+    { name: "a page that is not the envelope", answer: { body: "<html>portal</html>" } },
+  ];
+  for (const r of refusals) {
+    test(`${r.name} fails the request and leaves the stored answer for the next time offline`, async () => {
+      server.answer = () => ({ body: { key: 1, data: { n: 4 } } });
+      await send("get");
+      server.answer = () => r.answer;
+      expect(await send("get")).toBeUndefined();
+      await server.stop();
+      expect(list(await send("get"))).toBe(4);
+    });
+  }
+
+  test("a service that takes the request and never answers: the post fails after its time-out", async () => {
+    const saved = { ...requestTimeouts };
+    requestTimeouts.full = 300;
+    try {
+      server.answer = () => "stall";
+      const { result, toasts } = await withToasts(() => send("post"));
+      expect(result).toBeUndefined();
+      expect(toasts).toEqual([context.t("chickNet")]);
+      expect(overlayState().loading).toBe(false);
+    } finally {
+      Object.assign(requestTimeouts, saved);
+    }
+  });
+
+  test("a stalled read with a stored answer gives that answer after the shorter time-out", async () => {
+    const saved = { ...requestTimeouts };
+    server.answer = () => ({ body: { key: 1, data: { n: 9 } } });
+    await send("get");
+    requestTimeouts.full = 60_000;
+    requestTimeouts.cached = 200;
+    try {
+      server.answer = () => "stall";
+      const started = Date.now();
+      const { result, toasts } = await withToasts(() => send("get"));
+      expect(list(result)).toBe(9);
+      expect(toasts).toEqual([]);
+      expect(Date.now() - started).toBeLessThan(30_000);
+    } finally {
+      Object.assign(requestTimeouts, saved);
+    }
+  });
+
+  test("an answer that arrives after the cache was cleared is not stored", async () => {
+    server.answer = () => {
+      // The session ends while the service is still working on the request.
+      void responseStore.clear();
+      return { body: { key: 1, data: { n: 1 } } };
+    };
+    expect(list(await send("get"))).toBe(1);
+    expect(await responseStore.storedKeys()).toEqual([]);
   });
 });

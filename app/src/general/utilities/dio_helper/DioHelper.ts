@@ -1,21 +1,13 @@
-import axios, { type AxiosResponse, isAxiosError } from "axios";
-import {
-  type AxiosCacheInstance,
-  type CacheProperties,
-  type CacheRequestConfig,
-  setupCache,
-} from "axios-cache-interceptor";
+import axios, { type AxiosInstance, type AxiosResponse, isAxiosError } from "axios";
 import i18n from "../../../i18n";
-import { responseStorage } from "../../../platform/cache/responseStore";
+import { responseStore, type StoredAnswer } from "../../../platform/cache/responseStore";
 import { sha256Hex } from "../../../platform/cache/sha256";
 import { appConfig } from "../../../platform/config";
-import { rootNavigator } from "../../../platform/navigator/Navigator";
 import { dismissLoading, showLoading, showToast } from "../../../platform/overlays/overlays";
 import { GlobalState } from "../../constants/GlobalState";
 import type { JsonObject } from "../../models/json";
 import type { ScreenContext } from "../main_data/ScreenContext";
-import { WelcomePageArguments } from "../routers/RouteArguments";
-import { Utils } from "../utils_functions/Utils";
+import { endSession } from "../session/endSession";
 import {
   encodeForm,
   maskedAnswer,
@@ -38,11 +30,20 @@ export interface CacheOptions {
   /** The JSON text of the body, or "" for one entry per path. */
   subKey: string;
   /**
-   * Whether a stored answer may stand in when the network fails. Only for reads: a change
-   * sent while offline must fail, not report the success of an earlier one.
+   * Whether the request only reads: its answer is stored and may stand in when the
+   * network fails. A change is never stored (a sign-in answer carries the token) and
+   * never answered from the cache: sent offline it must fail, not report an earlier success.
    */
   fallback: boolean;
 }
+
+/** How long a request may wait for its answer, in milliseconds. */
+export const requestTimeouts = {
+  /** Any request. */
+  full: 15_000,
+  /** A read with a stored answer to fall back on: the user sees that one sooner. */
+  cached: 5_000,
+};
 
 export const DEFAULT_MAX_AGE = 7 * 24 * 60 * 60;
 const MAX_AGE = 60 * 60;
@@ -52,9 +53,6 @@ const DASHES = "-".repeat(67);
 
 type Kind = "get" | "post" | "upload";
 
-// Shared by every client so that equal requests in flight wait for one answer.
-const waiting: NonNullable<Parameters<typeof setupCache>[1]>["waiting"] = new Map();
-
 /**
  * The one way to the service. Made per request; the response cache it reads and
  * fills is shared and persistent.
@@ -62,39 +60,22 @@ const waiting: NonNullable<Parameters<typeof setupCache>[1]>["waiting"] = new Ma
 export class DioHelper {
   readonly baseUrl: string;
   readonly context: ScreenContext | undefined;
-  readonly #client: AxiosCacheInstance;
-  #cache: CacheOptions | undefined;
+  readonly #client: AxiosInstance;
 
   constructor(options: { context?: ScreenContext } = {}) {
     this.baseUrl = appConfig().serviceBaseUrl;
     this.context = options.context;
-    const client = axios.create({
+    this.#client = axios.create({
       baseURL: this.baseUrl,
       headers: { "Content-Type": FORM_TYPE },
-    });
-    this.#client = setupCache(client, {
-      storage: responseStorage,
-      waiting,
-      ttl: DEFAULT_MAX_AGE * 1000,
-      methods: ["post"],
-      // Our maximum age and stale window stand in for the service's cache headers.
-      interpretHeader: true,
-      headerInterpreter: () => {
-        const options = this.#cache ?? this._buildCacheOptions({});
-        return { cache: options.maxAge * 1000, stale: (options.maxStale - options.maxAge) * 1000 };
-      },
-      cachePredicate: { statusCheck: (status) => status >= 200 && status < 300 },
-      etag: false,
-      modifiedSince: false,
-      cacheTakeover: false,
-      vary: false,
     });
     this.#addLog();
   }
 
   /**
    * POST without overlay; the service's "msg" is shown only when refused. `change: true`
-   * marks a request that changes something on the service (never answered from the cache).
+   * marks a request that changes something on the service (never stored or answered
+   * from the cache).
    */
   get(
     url: string,
@@ -106,8 +87,13 @@ export class DioHelper {
   }
 
   /** POST under the loading overlay; the service's "msg" is always shown. */
-  post(url: string, body: RequestBody): Promise<Envelope | undefined> {
-    return this.#request("post", url, body, { ...this._buildCacheOptions(body), fallback: false });
+  post(
+    url: string,
+    body: RequestBody,
+    options: { timeout?: number } = {},
+  ): Promise<Envelope | undefined> {
+    const cache = { ...this._buildCacheOptions(body), fallback: false };
+    return this.#request("post", url, body, cache, options.timeout);
   }
 
   /** Multipart POST under the loading overlay; file entries go as file parts. */
@@ -116,11 +102,9 @@ export class DioHelper {
     return this.#request("upload", url, body, { ...cache, fallback: false });
   }
 
-  /** The session is over: clear the store and open the welcome page. */
-  async tokenExpired(): Promise<void> {
-    await Utils.clearSavedData();
-    const navigator = this.context?.navigator ?? rootNavigator();
-    void navigator.push("/welcome-page", new WelcomePageArguments(0));
+  /** The session the request was sent with is over (status 401 or 301). */
+  async tokenExpired(sentToken?: string): Promise<void> {
+    await endSession("expired", { context: this.context, sentToken });
   }
 
   _buildCacheOptions(body: RequestBody, refresh = true, subKey = true): CacheOptions {
@@ -146,32 +130,65 @@ export class DioHelper {
     url: string,
     body: RequestBody,
     cache: CacheOptions,
+    timeout?: number,
   ): Promise<Envelope | undefined> {
     const overlay = kind !== "get";
     if (overlay) showLoading();
+    const sentToken = GlobalState.instance.get<string>("token");
+    const headers = this._getHeader();
+    const key = this.#cacheKey(url, cache, headers);
+    const generation = responseStore.generation;
+    const stored = cache.fallback ? await responseStore.find(key) : undefined;
+    const age = stored ? Date.now() - stored.createdAt : Number.POSITIVE_INFINITY;
+    if (stored && !cache.forceRefresh && age < cache.maxAge * 1000) {
+      console.log(`answer ${stored.status} (cached)`, maskedAnswer(stored.data));
+      return this.#answered(overlay, url, stored.data);
+    }
+    const standIn = stored && age <= cache.maxStale * 1000 ? stored : undefined;
+
     let response: AxiosResponse<unknown>;
     try {
       console.log(`${DASHES}\n${JSON.stringify(maskedBody(body))}\n${DASHES}`);
       const data = kind === "upload" ? multipartForm(body) : encodeForm(body);
-      const headers = this._getHeader();
       Object.assign(this.#client.defaults.headers.common, headers);
-      this.#cache = cache;
-      response = await this.#client.post(url, data, this.#requestConfig(url, cache, headers));
+      response = await this.#client.post(url, data, {
+        timeout: timeout ?? (standIn ? requestTimeouts.cached : requestTimeouts.full),
+      });
     } catch (error) {
-      if (overlay) dismissLoading();
       const status = isAxiosError(error) ? error.response?.status : undefined;
       if (status !== undefined) console.log(`response ${status}`);
       if (!isAxiosError(error)) console.error(`request ${url} failed`, error);
+      // Only an answer that never came (no network, time-out) falls back to the cache;
+      // a refusal by status stands, and leaves the stored answer as it was.
+      if (standIn && status === undefined && isAxiosError(error)) {
+        console.log(`answer ${standIn.status} (cached, the service did not answer)`);
+        return this.#answered(overlay, url, standIn.data);
+      }
+      if (overlay) dismissLoading();
       if (status === 401 || status === 301) {
-        await this.tokenExpired().catch((e: unknown) => console.error("tokenExpired failed", e));
+        await this.tokenExpired(sentToken).catch((e: unknown) =>
+          console.error("tokenExpired failed", e),
+        );
       } else {
         showToast(this.#t("chickNet"));
       }
       return undefined;
     }
     console.log(`response ${response.status}`);
-    const envelope = response.data;
-    if (typeof envelope !== "object" || envelope === null || Array.isArray(envelope)) {
+    if (cache.fallback && isObject(response.data)) {
+      const answer: StoredAnswer = {
+        createdAt: Date.now(),
+        status: response.status,
+        data: response.data,
+      };
+      await responseStore.set(key, answer, generation);
+    }
+    return this.#answered(overlay, url, response.data);
+  }
+
+  /** Reads the envelope of an answer, from the service or the cache. */
+  #answered(overlay: boolean, url: string, envelope: unknown): Envelope | undefined {
+    if (!isObject(envelope)) {
       // Not the service's envelope (a proxy page, a stray text): a failure, never a hang.
       if (overlay) dismissLoading();
       console.error(`request ${url}: the answer is not a JSON object`, maskedAnswer(envelope));
@@ -185,22 +202,6 @@ export class DioHelper {
     if (answer.key === 1) return answer;
     if (!overlay) showToast(msgText(answer.msg));
     return undefined;
-  }
-
-  #requestConfig(
-    url: string,
-    cache: CacheOptions,
-    headers: Record<string, string>,
-  ): CacheRequestConfig {
-    const properties: Partial<CacheProperties> = {
-      ttl: cache.maxAge * 1000,
-      override: cache.forceRefresh,
-      // Only an answer that never came (no network, time-out) falls back to the cache,
-      // and only to one the service gave within the stale window.
-      staleIfError: (networkResponse) =>
-        networkResponse || !cache.fallback ? false : cache.maxStale * 1000,
-    };
-    return { id: this.#cacheKey(url, cache, headers), cache: properties };
   }
 
   /**
@@ -230,12 +231,7 @@ export class DioHelper {
     });
     this.#client.interceptors.response.use(
       (response) => {
-        const cached = (response as { cached?: boolean }).cached ? " (cached)" : "";
-        console.log(
-          `answer ${response.status}${cached}`,
-          response.headers,
-          maskedAnswer(response.data),
-        );
+        console.log(`answer ${response.status}`, response.headers, maskedAnswer(response.data));
         return response;
       },
       (error: unknown) => {
@@ -249,6 +245,10 @@ export class DioHelper {
       },
     );
   }
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The text form of the service's "msg"; a missing one reads "null". */

@@ -33,7 +33,8 @@ export interface Answer {
 /** A local HTTP server that answers as told and records what it was sent. */
 export class TestServer {
   readonly requests: SeenRequest[] = [];
-  answer: (request: SeenRequest) => Answer = () => ({ body: { key: 1, msg: "done" } });
+  /** "stall": take the request and never answer it. */
+  answer: (request: SeenRequest) => Answer | "stall" = () => ({ body: { key: 1, msg: "done" } });
   readonly #server: Server;
   #url = "";
 
@@ -51,7 +52,9 @@ export class TestServer {
         }
         const seen = parseRequest(req, Buffer.concat(chunks).toString("utf8"));
         this.requests.push(seen);
-        const { status = 200, body } = this.answer(seen);
+        const answer = this.answer(seen);
+        if (answer === "stall") return;
+        const { status = 200, body } = answer;
         res.statusCode = status;
         res.setHeader("Content-Type", "application/json");
         res.end(typeof body === "string" ? body : JSON.stringify(body));

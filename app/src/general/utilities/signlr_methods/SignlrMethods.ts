@@ -23,12 +23,15 @@ import type { UserDataModel } from "../../models/UserModel";
 import { GeneralRepository } from "../../resources/GeneralRepository";
 import type { ScreenContext } from "../main_data/ScreenContext";
 import { AnswerCallArguments } from "../routers/RouteArguments";
+import { onSessionEnd } from "../session/endSession";
 import { SignalRModel } from "./SignalRModel";
 
 export const CALL_OFFER = 0;
 export const CALL_ACCEPTED = 1;
 export const CALL_REFUSED = 2;
 export const CALL_ENDED = 3;
+
+onSessionEnd(() => SignlrMethods.signOut());
 
 /** The real-time signalling channel with the service (presence and call messages). */
 export class SignlrMethods {
@@ -123,6 +126,20 @@ export class SignlrMethods {
     } catch (error) {
       console.log("Connect failed", error);
     }
+  }
+
+  /** The session ended: the user is announced gone and the connection closed. */
+  static async signOut(): Promise<void> {
+    const connection = SignlrMethods.hubConnection;
+    const user = SignlrMethods.userData;
+    SignlrMethods.hubConnection = undefined;
+    SignlrMethods.#live = undefined;
+    SignlrMethods.userData = undefined;
+    if (!connection) return;
+    if (user?.id && connection.state === HubConnectionState.Connected) {
+      await connection.invoke("DisConnect", user.id).catch(() => {});
+    }
+    await connection.stop().catch(() => {});
   }
 
   /** Announces the user as unreachable; the connection stays open. */

@@ -18,7 +18,10 @@ afterEach(() => vi.restoreAllMocks());
 describe("Utils.launchURL", () => {
   it.each([
     ["no scheme", "facebook.com/sawtiq", "https://facebook.com/sawtiq"],
-    ["another scheme gets https:// too", "http://x.org", "https://http://x.org"],
+    ["another scheme is kept", "http://x.org", "http://x.org"],
+    ["a host with a port is no scheme", "sawtiq.example:8443/a", "https://sawtiq.example:8443/a"],
+    ["a name that starts with https is no scheme", "httpsite.org", "https://httpsite.org"],
+    ["upper-case scheme", "HTTPS://x.org/A", "HTTPS://x.org/A"],
     ["https unchanged", "https://twitter.com/sawtiq", "https://twitter.com/sawtiq"],
   ])("%s", async (_name, url, expected) => {
     await Utils.launchURL(url);

@@ -12,3 +12,18 @@ describe("slot texts", () => {
     expect(Utils.scheduleTimeText(date)).toBe(time);
   });
 });
+
+describe("slot times on screen", () => {
+  it.each([
+    ["9:5", "09:05"],
+    ["0:0", "00:00"],
+    ["12:0", "12:00"],
+    ["22:40", "22:40"],
+    ["09:05", "09:05"],
+    ["", ""],
+    [undefined, ""],
+    ["10:30 AM", "10:30 AM"],
+  ])("%s shows as %s", (stored, shown) => {
+    expect(Utils.displayTime(stored)).toBe(shown);
+  });
+});

@@ -22,13 +22,14 @@ export class Utils {
   /** Start routing: the welcome page, or the saved user's main shell. */
   static async manipulateSplashData(context: ScreenContext): Promise<void> {
     const saved = await storage.getString(USER_KEY);
-    if (saved === null) {
+    const model = saved === null ? undefined : readSavedUser(saved);
+    if (!model) {
+      // A damaged record would leave a blank start or a shell with no profile: start afresh.
+      if (saved !== null) await Utils.clearSavedData();
       void Utils.changeLanguage("ar", context);
       context.navigator.push("/welcome-page", new WelcomePageArguments(0));
       return;
     }
-    // A damaged record stops the start here; the caller logs it.
-    const model = UserModel.fromJson(JSON.parse(saved));
     GlobalState.instance.set("token", model.token);
     void Utils.changeLanguage(model.data?.lang ?? "", context);
     void Utils.setCurrentUserData(model, context, model.data?.typeUser);
@@ -87,7 +88,7 @@ export class Utils {
   }
 
   static async launchURL(url: string): Promise<void> {
-    const link = url.startsWith("https") ? url : `https://${url}`;
+    const link = HAS_SCHEME.test(url) ? url : `https://${url}`;
     if (canLaunch(link)) launch(link);
     else showToast(i18n.t("checkLink"));
   }
@@ -138,6 +139,29 @@ export class Utils {
   static scheduleTimeText(date: Date): string {
     return `${date.getHours()}:${date.getMinutes()}`;
   }
+
+  /** A slot time as people read it: "9:5" shows as 09:05. Other texts show as they are. */
+  static displayTime(text: string | undefined): string {
+    const match = /^\s*(\d{1,2}):(\d{1,2})\s*$/.exec(text ?? "");
+    if (!match) return text ?? "";
+    return `${match[1].padStart(2, "0")}:${match[2].padStart(2, "0")}`;
+  }
+}
+
+/** The saved user, or undefined when the record is not one a session can run on. */
+function readSavedUser(text: string): UserModel | undefined {
+  try {
+    const model = UserModel.fromJson(JSON.parse(text));
+    if (!model.data || typeof model.token !== "string" || model.token === "") {
+      throw new TypeError("no profile or no token");
+    }
+    return model;
+  } catch (error) {
+    console.warn("the saved user could not be read; starting signed out", error);
+    return undefined;
+  }
 }
 
 const WHATSAPP_GREETING = "مرحبا بك";
+/** "http://…", "mailto:…"; not "host:8080/…", where the digits are a port. */
+const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:(?!\d)/i;
