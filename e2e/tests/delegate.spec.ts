@@ -108,12 +108,15 @@ test("the teacher keeps a schedule: add, edit and delete a slot; then the shell 
   await pick(page, "day", "2030-06-15");
   await pick(page, "from", "09:05");
   await pick(page, "to", "22:40");
-  await expect(topRoute(page).locator('[data-field="from"]')).toHaveText("9:5");
+  await expect(topRoute(page).locator('[data-field="from"]')).toHaveText("09:05");
   await shot(page, "05-add-filled-ar");
   await topRoute(page).getByRole("button", { name: ar.confirm }).click();
   await expectRoute(page, "/delegate-main");
   await expect(shell.locator(".schedule-card")).toHaveCount(before + 1);
-  await expect(card(page, "6/15/2030").locator(".schedule-card-time")).toHaveText(["9:5", "22:40"]);
+  await expect(card(page, "6/15/2030").locator(".schedule-card-time")).toHaveText([
+    "09:05",
+    "22:40",
+  ]);
 
   // Edit
   await card(page, "6/15/2030").getByRole("button", { name: ar.options }).click();
@@ -125,7 +128,10 @@ test("the teacher keeps a schedule: add, edit and delete a slot; then the shell 
   await shot(page, "07-edit-ar");
   await topRoute(page).getByRole("button", { name: ar.confirm }).click();
   await expectRoute(page, "/delegate-main");
-  await expect(card(page, "6/15/2030").locator(".schedule-card-time")).toHaveText(["9:5", "23:10"]);
+  await expect(card(page, "6/15/2030").locator(".schedule-card-time")).toHaveText([
+    "09:05",
+    "23:10",
+  ]);
 
   // Delete
   await card(page, "6/15/2030").getByRole("button", { name: ar.options }).click();

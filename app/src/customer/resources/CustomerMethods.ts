@@ -1,4 +1,5 @@
 import { type JsonObject, requireList } from "../../general/models/json";
+import { failedList } from "../../general/models/listOutcome";
 import { holderLang, readPayload } from "../../general/resources/endpoint";
 import { DioHelper } from "../../general/utilities/dio_helper/DioHelper";
 import type { ScreenContext } from "../../general/utilities/main_data/ScreenContext";
@@ -58,7 +59,7 @@ export class CustomerMethods {
     return envelope !== undefined;
   }
 
-  /** A list at the envelope's top level; empty when the request failed. */
+  /** A list at the envelope's top level; a failed list when the request failed. */
   async #list<T>(
     path: string,
     extra: Record<string, unknown>,
@@ -68,7 +69,7 @@ export class CustomerMethods {
   ): Promise<(T | undefined)[]> {
     const body = { lang: holderLang(this.context), ...extra };
     const envelope = await new DioHelper({ context: this.context }).get(path, body, { refresh });
-    if (!envelope) return [];
+    if (!envelope) return failedList();
     return readPayload(path, envelope, (e) => requireList(e, key, build));
   }
 }

@@ -2,6 +2,7 @@ import { MyRatingModel } from "../../customer/models/MyRatingModel";
 import type { RegisterModel } from "../../customer/models/RegisterModel";
 import { registerAccount } from "../../customer/resources/CustomerAuthMethods";
 import { type JsonObject, requireList } from "../../general/models/json";
+import { failedList } from "../../general/models/listOutcome";
 import { holderLang, readPayload } from "../../general/resources/endpoint";
 import { DioHelper, type RequestBody } from "../../general/utilities/dio_helper/DioHelper";
 import type { ScreenContext } from "../../general/utilities/main_data/ScreenContext";
@@ -128,7 +129,7 @@ export class DelegateMethods {
       { lang: this.#lang() },
       { refresh },
     );
-    if (!envelope) return [];
+    if (!envelope) return failedList();
     return readPayload(path, envelope, (e) => requireList(e, key, build));
   }
 }

@@ -3,8 +3,15 @@ import { Cubit } from "./Cubit";
 /** A broadcast stream of texts: a listener hears only what is added after it subscribed. */
 export class TextStream {
   readonly #listeners = new Set<(text: string) => void>();
+  #last = "";
+
+  /** The text added last: a page made later applies the search still in the field. */
+  get last(): string {
+    return this.#last;
+  }
 
   add(text: string): void {
+    this.#last = text;
     for (const listener of [...this.#listeners]) listener(text);
   }
 

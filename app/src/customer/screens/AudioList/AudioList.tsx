@@ -1,13 +1,13 @@
 import { useEffect } from "react";
+import { useTranslation } from "react-i18next";
 import { MdArrowForwardIos, MdSearch } from "react-icons/md";
-import { useCubitState, useScreenData } from "../../../general/blocs/BlocProvider";
-import { GenericInitialState } from "../../../general/blocs/GenericCubit";
+import { useScreenData } from "../../../general/blocs/BlocProvider";
 import { DefaultAppBar } from "../../../general/components/DefaultAppBar";
 import { MyText } from "../../../general/components/MyText";
 import { IconTextFiled } from "../../../general/constants/Inputs/IconTextFiled";
 import { MyColors } from "../../../general/constants/MyColors";
 import { useScreenContext } from "../../../general/utilities/main_data/ScreenContext";
-import { ListLoading } from "../common/ListStates";
+import { ListStates } from "../common/ListStates";
 import { AudioListData } from "./AudioListData";
 import "./AudioList.css";
 
@@ -22,7 +22,7 @@ export function AudioList() {
     void data.fetchData(context, false);
     void data.fetchData(context);
   }, []);
-  const state = useCubitState(data.audioCubit);
+  const { t } = useTranslation();
   return (
     <div className="audio-list-page">
       <DefaultAppBar title={LISTENING_TITLE} height={60} />
@@ -44,29 +44,33 @@ export function AudioList() {
           onChange={(text) => data.onTextChanged(text)}
           validate={() => undefined}
         />
-        {state instanceof GenericInitialState ? (
-          <ListLoading />
-        ) : (
-          <ul className="audio-rows">
-            {state.data.map((audio, i) => (
-              <li key={audio.id ?? `i${i}`}>
-                <button
-                  type="button"
-                  className="audio-row"
-                  onClick={() => data.onOpen(context, audio)}
-                >
-                  <MyText title={audio.name ?? ""} size={12} />
-                  <MdArrowForwardIos
-                    size={25}
-                    color={MyColors.primary}
-                    className="icon-directional"
-                    aria-hidden
-                  />
-                </button>
-              </li>
-            ))}
-          </ul>
-        )}
+        <ListStates
+          holder={data.audioCubit}
+          emptyText={t("noRecitations")}
+          onRetry={() => void data.fetchData(context)}
+        >
+          {(list) => (
+            <ul className="audio-rows">
+              {list.map((audio, i) => (
+                <li key={audio.id ?? `i${i}`}>
+                  <button
+                    type="button"
+                    className="audio-row"
+                    onClick={() => data.onOpen(context, audio)}
+                  >
+                    <MyText title={audio.name ?? ""} size={12} />
+                    <MdArrowForwardIos
+                      size={25}
+                      color={MyColors.primary}
+                      className="icon-directional"
+                      aria-hidden
+                    />
+                  </button>
+                </li>
+              ))}
+            </ul>
+          )}
+        </ListStates>
       </div>
     </div>
   );

@@ -1,11 +1,11 @@
 import { useEffect } from "react";
 import { useTranslation } from "react-i18next";
 import { DelegateListCard } from "../../../delegate/components/DelegateListCard";
-import { useCubitState, useScreenData } from "../../../general/blocs/BlocProvider";
-import { GenericInitialState } from "../../../general/blocs/GenericCubit";
+import { useScreenData } from "../../../general/blocs/BlocProvider";
 import { useScreenContext } from "../../../general/utilities/main_data/ScreenContext";
 import { SignlrMethods } from "../../../general/utilities/signlr_methods/SignlrMethods";
-import { ListEmpty, ListLoading } from "../common/ListStates";
+import type { AllCallModel } from "../../models/AllCallModel";
+import { ListStates } from "../common/ListStates";
 import { CallsData } from "./CallsData";
 
 /** The "calls" page of the student's shell: every past call. */
@@ -18,14 +18,21 @@ export function Calls() {
     void data.getCallsData(context);
     new SignlrMethods(context).setConnectServer();
   }, []);
-  const state = useCubitState(data.callsCubit);
-  if (state instanceof GenericInitialState || !state.data) return <ListLoading />;
-  if (state.data.length === 0) {
-    return <ListEmpty text={t("noCallsToday")} onRetry={() => void data.getCallsData(context)} />;
-  }
+  return (
+    <ListStates
+      holder={data.callsCubit}
+      emptyText={t("noCallsToday")}
+      onRetry={() => void data.getCallsData(context)}
+    >
+      {(list) => <CallRows list={list} />}
+    </ListStates>
+  );
+}
+
+function CallRows(props: { list: AllCallModel[] }) {
   return (
     <ul className="customer-list customer-plain-list">
-      {state.data.map((call, i) => (
+      {props.list.map((call, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: calls carry no id
         <li key={i}>
           <DelegateListCard

@@ -1,4 +1,5 @@
 import { GenericCubit } from "../../../general/blocs/GenericCubit";
+import { failedList } from "../../../general/models/listOutcome";
 import type { ScreenContext } from "../../../general/utilities/main_data/ScreenContext";
 import type { AllCallModel } from "../../models/AllCallModel";
 import { CustomerRepository } from "../../resources/CustomerRepository";
@@ -16,6 +17,9 @@ export class CallsData {
         this.callsCubit.onUpdateData(list.filter((c): c is AllCallModel => c !== undefined));
       },
       "calls",
+      () => {
+        if (!this.callsCubit.isClosed) this.callsCubit.onUpdateData(failedList());
+      },
     );
   }
 

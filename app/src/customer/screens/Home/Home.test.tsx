@@ -48,7 +48,7 @@ function search(text: string) {
 }
 
 describe("home page", () => {
-  it("shows the six demo services; search narrows what is shown and clearing it reloads", async () => {
+  it("shows the six demo services; search filters the whole list on every change and clearing it reloads", async () => {
     await openHome();
     const all = cells();
     expect(all).toHaveLength(6);
@@ -56,9 +56,10 @@ describe("home page", () => {
     const two = all.filter((name) => name?.includes("تح"));
     expect(two.length).toBe(2);
     expect(cells()).toEqual(two);
-    // a shorter text does not bring back what the longer one removed
+    // a shorter text filters the whole list again
     search("ت");
-    expect(cells()).toEqual(two);
+    expect(cells()).toEqual(all.filter((name) => name?.includes("ت")));
+    expect(cells().length).toBeGreaterThan(two.length);
     search("زز");
     expect(await top().findByText(t("noServices"))).toBeInTheDocument();
     search("");
@@ -84,11 +85,12 @@ describe("home page", () => {
     );
   });
 
-  it("shows the empty view with a retry when the service cannot be reached", async () => {
+  it("shows the failure look with a retry, not the empty text, when the service cannot be reached", async () => {
     setAppConfig({ serviceBaseUrl: UNREACHABLE });
     openAs(student, [["/Main"]]);
     const retry = await screen.findByRole("button", { name: t("retry") });
-    expect(top().getByText(t("noServices"))).toBeInTheDocument();
+    expect(top().getByText(t("loadFailed"))).toBeInTheDocument();
+    expect(top().queryByText(t("noServices"))).not.toBeInTheDocument();
     setAppConfig({ serviceBaseUrl: service.url });
     fireEvent.click(retry);
     await waitFor(() => expect(cells()).toHaveLength(6));

@@ -1,7 +1,6 @@
 import { useEffect } from "react";
 import { useTranslation } from "react-i18next";
-import { useCubit, useCubitState, useScreenData } from "../../../general/blocs/BlocProvider";
-import { GenericInitialState } from "../../../general/blocs/GenericCubit";
+import { useCubit, useScreenData } from "../../../general/blocs/BlocProvider";
 import { RxCubit } from "../../../general/blocs/RxCubit";
 import { CachedImage } from "../../../general/components/CachedImage";
 import { MyText } from "../../../general/components/MyText";
@@ -9,7 +8,8 @@ import { images } from "../../../general/constants/images";
 import { MyColors } from "../../../general/constants/MyColors";
 import { useScreenContext } from "../../../general/utilities/main_data/ScreenContext";
 import { SignlrMethods } from "../../../general/utilities/signlr_methods/SignlrMethods";
-import { ListEmpty, ListLoading } from "../common/ListStates";
+import type { ServicesModel } from "../../models/ServicesModel";
+import { ListStates } from "../common/ListStates";
 import { PullToRefresh } from "../common/PullToRefresh";
 import { HomeData } from "./HomeData";
 import "./Home.css";
@@ -61,14 +61,23 @@ function HomeList(props: { data: HomeData }) {
   const { data } = props;
   const { t } = useTranslation();
   const context = useScreenContext();
-  const state = useCubitState(data.homeCubit);
-  if (state instanceof GenericInitialState) return <ListLoading />;
-  if (state.data.length === 0) {
-    return <ListEmpty text={t("noServices")} onRetry={() => void data.getHomeData(context)} />;
-  }
+  return (
+    <ListStates
+      holder={data.homeCubit}
+      emptyText={t("noServices")}
+      onRetry={() => void data.getHomeData(context)}
+    >
+      {(list) => <HomeGrid data={data} list={list} />}
+    </ListStates>
+  );
+}
+
+function HomeGrid(props: { data: HomeData; list: ServicesModel[] }) {
+  const { data } = props;
+  const context = useScreenContext();
   return (
     <ul className="home-grid">
-      {state.data.map((service, i) => (
+      {props.list.map((service, i) => (
         <li key={service.id ?? `i${i}`}>
           <button
             type="button"

@@ -1,4 +1,6 @@
 import { GenericCubit } from "../../../general/blocs/GenericCubit";
+import { RxCubit } from "../../../general/blocs/RxCubit";
+import { failedList } from "../../../general/models/listOutcome";
 import type { ScreenContext } from "../../../general/utilities/main_data/ScreenContext";
 import { HomeDetailsArguments } from "../../../general/utilities/routers/RouteArguments";
 import type { ServicesModel } from "../../models/ServicesModel";
@@ -9,23 +11,42 @@ export const LISTENING_SERVICE_ID = 3;
 
 export class HomeData {
   readonly homeCubit = new GenericCubit<ServicesModel[]>([]);
+  /** The whole list last loaded; every search filters it afresh. */
+  #all: ServicesModel[] | undefined;
+  #search: string | undefined;
 
   getHomeData(context: ScreenContext): Promise<void> {
     const repository = new CustomerRepository(context);
+    // The search text still in the shell's field applies to a page made after it was typed.
+    this.#search ??= context.cubits.get(RxCubit).state.searchStream.last;
     return loadTwice(
       (refresh) => repository.getHomeServices(refresh),
-      (list) => this.#show(list.filter((s): s is ServicesModel => s !== undefined)),
+      (list) => {
+        this.#all = list.filter((s): s is ServicesModel => s !== undefined);
+        this.#show(this.#filtered());
+      },
       "services",
+      () => {
+        if (this.#all === undefined) this.#show(failedList());
+      },
     );
   }
 
-  /** Narrows what is shown (case-sensitive); an empty text loads the full list again. */
+  /** Shows the services whose name holds the text (case-sensitive); empty text reloads. */
   onChangeSearch(text: string, context: ScreenContext): void {
+    this.#search = text;
     if (text === "") {
+      if (this.#all) this.#show(this.#all);
       void this.getHomeData(context);
       return;
     }
-    this.#show(this.homeCubit.state.data.filter((s) => s.name?.includes(text) ?? false));
+    if (this.#all) this.#show(this.#filtered());
+  }
+
+  #filtered(): ServicesModel[] {
+    const all = this.#all ?? [];
+    const text = this.#search ?? "";
+    return text === "" ? all : all.filter((s) => s.name?.includes(text) ?? false);
   }
 
   /** The recitation service opens the recitations; any other its teachers. */

@@ -3,6 +3,7 @@ import { useTranslation } from "react-i18next";
 import { MdClose, MdSearch } from "react-icons/md";
 import { useCubit, useCubitState, useScreenData } from "../../../general/blocs/BlocProvider";
 import { MainCubit } from "../../../general/blocs/MainCubit";
+import { RxCubit } from "../../../general/blocs/RxCubit";
 import { UserCubit } from "../../../general/blocs/UserCubit";
 import { CachedImage } from "../../../general/components/CachedImage";
 import { MyText } from "../../../general/components/MyText";
@@ -54,6 +55,11 @@ function MainAppBar(props: { data: MainData; context: ScreenContext; onMenu: () 
   const state = useCubitState(main);
   const user = useCubitState(useCubit(UserCubit)).model?.data;
   const onHome = state.pageKey === "home";
+  const { context } = props;
+  // The field goes with the home page, and its text with it: later pages start unfiltered.
+  useEffect(() => {
+    if (!onHome) context.cubits.get(RxCubit).state.searchStream.add("");
+  }, [onHome, context]);
   return (
     <header className="main-app-bar">
       <div className="main-app-bar-row">

@@ -27,7 +27,7 @@ describe("my ratings", () => {
     expect(cards.map((c) => c.textContent)).toEqual(ratings.map((r) => r?.userName));
   });
 
-  it("a student with no ratings, or an unreachable service, shows the empty text", async () => {
+  it("a student with no ratings sees the empty text; an unreachable service the failure look", async () => {
     const context = handContext();
     await registerStudent(service, context, "0577722201");
     const student = await signIn(context, "0577722201", "secret1");
@@ -36,7 +36,9 @@ describe("my ratings", () => {
     document.body.innerHTML = "";
     setAppConfig({ serviceBaseUrl: UNREACHABLE });
     openAs(student, [["/my-rating"]]);
-    expect(await top().findByText(t("noRates"))).toBeInTheDocument();
+    expect(await top().findByText(t("loadFailed"))).toBeInTheDocument();
+    expect(top().queryByText(t("noRates"))).not.toBeInTheDocument();
+    expect(top().getByRole("button", { name: t("retry") })).toBeInTheDocument();
   });
 
   it("a second opening shows the cached answer first, then the service's", async () => {

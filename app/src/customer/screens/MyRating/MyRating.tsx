@@ -1,7 +1,6 @@
-import { type ReactNode, useEffect } from "react";
+import { useEffect } from "react";
 import { useTranslation } from "react-i18next";
-import { useCubitState, useScreenData } from "../../../general/blocs/BlocProvider";
-import { GenericInitialState } from "../../../general/blocs/GenericCubit";
+import { useScreenData } from "../../../general/blocs/BlocProvider";
 import { CachedImage } from "../../../general/components/CachedImage";
 import { MainBody } from "../../../general/components/MainBody";
 import { MyText } from "../../../general/components/MyText";
@@ -10,7 +9,7 @@ import { MyColors } from "../../../general/constants/MyColors";
 import { useScreenContext } from "../../../general/utilities/main_data/ScreenContext";
 import { SignlrMethods } from "../../../general/utilities/signlr_methods/SignlrMethods";
 import type { MyRatingModel } from "../../models/MyRatingModel";
-import { ListEmpty, ListLoading } from "../common/ListStates";
+import { ListStates } from "../common/ListStates";
 import { MyRatingData } from "./MyRatingData";
 import "./MyRating.css";
 
@@ -24,20 +23,23 @@ export function MyRating() {
     void data.onGetRatingData(context);
     new SignlrMethods(context).setConnectServer();
   }, []);
-  const state = useCubitState(data.myRatingCubit);
-  let content: ReactNode;
-  if (state instanceof GenericInitialState || !state.data) content = <ListLoading />;
-  else if (state.data.length === 0)
-    content = <ListEmpty text={t("noRates")} onRetry={() => void data.onGetRatingData(context)} />;
-  else
-    content = (
-      <ul className="customer-list">
-        {state.data.map((rating, i) => (
-          <MyRatingCard key={rating.id ?? `i${i}`} rating={rating} />
-        ))}
-      </ul>
-    );
-  return <MainBody title={t("myRates")}>{content}</MainBody>;
+  return (
+    <MainBody title={t("myRates")}>
+      <ListStates
+        holder={data.myRatingCubit}
+        emptyText={t("noRates")}
+        onRetry={() => void data.onGetRatingData(context)}
+      >
+        {(list) => (
+          <ul className="customer-list">
+            {list.map((rating, i) => (
+              <MyRatingCard key={rating.id ?? `i${i}`} rating={rating} />
+            ))}
+          </ul>
+        )}
+      </ListStates>
+    </MainBody>
+  );
 }
 
 export function MyRatingCard(props: { rating: MyRatingModel }) {

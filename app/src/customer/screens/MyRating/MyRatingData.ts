@@ -1,4 +1,5 @@
 import { GenericCubit } from "../../../general/blocs/GenericCubit";
+import { failedList } from "../../../general/models/listOutcome";
 import type { ScreenContext } from "../../../general/utilities/main_data/ScreenContext";
 import type { MyRatingModel } from "../../models/MyRatingModel";
 import { CustomerRepository } from "../../resources/CustomerRepository";
@@ -16,6 +17,9 @@ export class MyRatingData {
         this.myRatingCubit.onUpdateData(list.filter((r): r is MyRatingModel => r !== undefined));
       },
       "ratings",
+      () => {
+        if (!this.myRatingCubit.isClosed) this.myRatingCubit.onUpdateData(failedList());
+      },
     );
   }
 

@@ -84,11 +84,12 @@ describe("teachers page", () => {
     expect(args.tableTime).toEqual(teacher?.tableTime);
   });
 
-  it("shows the empty view with a retry when the service cannot be reached", async () => {
+  it("shows the failure look with a retry when the service cannot be reached", async () => {
     setAppConfig({ serviceBaseUrl: UNREACHABLE });
     openAs(student, [["/Main"]]);
     fireEvent.click(top().getByRole("button", { name: t("teachers") }));
-    expect(await top().findByText(t("noTeachers"))).toBeInTheDocument();
+    expect(await top().findByText(t("loadFailed"))).toBeInTheDocument();
+    expect(top().queryByText(t("noTeachers"))).not.toBeInTheDocument();
     setAppConfig({ serviceBaseUrl: service.url });
     fireEvent.click(screen.getByRole("button", { name: t("retry") }));
     await waitFor(() => expect(cards().length).toBeGreaterThan(0));

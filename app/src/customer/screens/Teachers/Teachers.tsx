@@ -1,10 +1,9 @@
 import { useEffect } from "react";
 import { useTranslation } from "react-i18next";
-import { useCubitState, useScreenData } from "../../../general/blocs/BlocProvider";
-import { GenericInitialState } from "../../../general/blocs/GenericCubit";
+import { useScreenData } from "../../../general/blocs/BlocProvider";
 import { useScreenContext } from "../../../general/utilities/main_data/ScreenContext";
 import { SignlrMethods } from "../../../general/utilities/signlr_methods/SignlrMethods";
-import { ListEmpty, ListLoading } from "../common/ListStates";
+import { ListStates } from "../common/ListStates";
 import { PullToRefresh } from "../common/PullToRefresh";
 import { TeachersList, teacherCard } from "../common/TeachersList";
 import { TeachersData } from "./TeachersData";
@@ -19,19 +18,22 @@ export function Teachers() {
     void data.getTeachersData(context);
     new SignlrMethods(context).setConnectServer();
   }, []);
-  const state = useCubitState(data.teachersCubit);
   const reload = () => data.getTeachersData(context);
-  if (state instanceof GenericInitialState) return <ListLoading />;
-  if (state.data.length === 0) {
-    return <ListEmpty text={t("noTeachers")} onRetry={() => void reload()} />;
-  }
   return (
-    <PullToRefresh onRefresh={reload}>
-      <ul className="customer-list">
-        {state.data.map((teacher, i) => (
-          <TeachersList key={teacher.id ?? `i${i}`} {...teacherCard(teacher)} />
-        ))}
-      </ul>
-    </PullToRefresh>
+    <ListStates
+      holder={data.teachersCubit}
+      emptyText={t("noTeachers")}
+      onRetry={() => void reload()}
+    >
+      {(list) => (
+        <PullToRefresh onRefresh={reload}>
+          <ul className="customer-list">
+            {list.map((teacher, i) => (
+              <TeachersList key={teacher.id ?? `i${i}`} {...teacherCard(teacher)} />
+            ))}
+          </ul>
+        </PullToRefresh>
+      )}
+    </ListStates>
   );
 }

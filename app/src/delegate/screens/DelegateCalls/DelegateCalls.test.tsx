@@ -1,4 +1,4 @@
-import { act, waitFor } from "@testing-library/react";
+import { act, fireEvent, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { DEMO_TEACHER } from "../../../general/resources/companionService";
 import { serviceForTests, top, UNREACHABLE } from "../../../general/screens/common/screenTesting";
@@ -7,7 +7,7 @@ import { setAppConfig } from "../../../platform/config";
 import { DelegateRepository } from "../../resources/DelegateRepository";
 import { openShell, rows, tapTab } from "../common/delegateTesting";
 
-serviceForTests();
+const service = serviceForTests();
 
 const t = (key: string) => i18n.t(key);
 
@@ -26,10 +26,15 @@ describe("DelegateCalls", () => {
     expect(stars).toEqual(expected.map((c) => String(Math.ceil(c?.rate ?? 0))));
   });
 
-  it("shows the no-calls text when the service cannot be reached", async () => {
+  it("shows the failure look, and its retry loads the calls once the service is back", async () => {
     await openShell(DEMO_TEACHER);
     act(() => setAppConfig({ serviceBaseUrl: UNREACHABLE }));
     tapTab(t("calls"));
-    expect(await top().findByText(t("noCallsToday"))).toBeInTheDocument();
+    expect(await top().findByText(t("loadFailed"))).toBeInTheDocument();
+    expect(top().queryByText(t("noCallsToday"))).not.toBeInTheDocument();
+    act(() => setAppConfig({ serviceBaseUrl: service.url }));
+    fireEvent.click(top().getByRole("button", { name: t("retry") }));
+    await waitFor(() => expect(top().queryByText(t("loadFailed"))).not.toBeInTheDocument());
+    await waitFor(() => expect(rows().length).toBeGreaterThan(0));
   });
 });

@@ -60,7 +60,7 @@ describe("DelegateHome", () => {
     }
   });
 
-  it("the search field narrows by name; deleting a letter keeps the narrowed list; clearing reloads", async () => {
+  it("the search field filters the whole list by name on every change; clearing reloads", async () => {
     await openShell(DEMO_TEACHER);
     await waitFor(() => expect(names()).toContain("مريم خالد"));
     const all = names().length;
@@ -69,18 +69,20 @@ describe("DelegateHome", () => {
     expect(names().length).toBe(all);
     fireEvent.change(search(), { target: { value: "مر" } });
     expect(new Set(names())).toEqual(new Set(["مريم خالد"]));
+    // Deleting the letter brings back the calls the longer text had hidden.
     fireEvent.change(search(), { target: { value: "م" } });
-    expect(new Set(names())).toEqual(new Set(["مريم خالد"]));
+    expect(names().length).toBe(all);
     fireEvent.change(search(), { target: { value: "" } });
     await waitFor(() => expect(names().length).toBe(all));
   });
 
-  it("shows the no-calls text when the service cannot be reached", async () => {
+  it("shows the failure look when the service cannot be reached", async () => {
     await openShell(DEMO_TEACHER);
     act(() => setAppConfig({ serviceBaseUrl: UNREACHABLE }));
     // A new home page loads again, now without a service.
     openDrawerEntry(t("home"));
-    expect(await top().findByText(t("noCallsToday"))).toBeInTheDocument();
+    expect(await top().findByText(t("loadFailed"))).toBeInTheDocument();
+    expect(top().queryByText(t("noCallsToday"))).not.toBeInTheDocument();
     expect(rows()).toHaveLength(0);
   });
 });
@@ -94,7 +96,9 @@ describe("DelegateHomeData.onChangeSearch", () => {
     ["zz", []],
   ])("%s keeps %j (case-sensitive; a call without a name never matches)", async (text, kept) => {
     const data = new DelegateHomeData();
-    data.recentCallsCubit.onUpdateData(shown);
+    data.onCallsLoaded(shown);
+    // Typed after a longer text: still filters the whole list, not what that one left.
+    await data.onChangeSearch(`${text}zz`, bareContext());
     await data.onChangeSearch(text, bareContext());
     expect(data.recentCallsCubit.state.data?.map((c) => c.userName)).toEqual(kept);
   });

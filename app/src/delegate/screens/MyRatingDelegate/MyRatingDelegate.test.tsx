@@ -30,11 +30,12 @@ describe("MyRatingDelegate", () => {
     expect(rows().map(fullStars)).toEqual(expected.map((r) => r?.rate));
   });
 
-  it("shows the no-ratings text when the service cannot be reached", async () => {
+  it("shows the failure look when the service cannot be reached", async () => {
     const app = await openShell(DEMO_TEACHER);
     act(() => setAppConfig({ serviceBaseUrl: UNREACHABLE }));
     act(() => void app.navigator().push("/my-rating-delegate"));
-    expect(await top().findByText(t("noRates"))).toBeInTheDocument();
+    expect(await top().findByText(t("loadFailed"))).toBeInTheDocument();
+    expect(top().queryByText(t("noRates"))).not.toBeInTheDocument();
   });
 });
 

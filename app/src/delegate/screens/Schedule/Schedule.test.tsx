@@ -281,13 +281,14 @@ describe("Schedule", () => {
   );
 
   it(
-    "without a service the page shows the empty text and the add button",
+    "without a service the page shows the failure look with a retry, not an empty schedule",
     async () => {
       await openShell(DEMO_TEACHER);
       act(() => setAppConfig({ serviceBaseUrl: UNREACHABLE }));
       tapTab(t("info"));
-      expect(await top().findByText(t("noSchedule"))).toBeInTheDocument();
-      expect(top().getByRole("button", { name: t("addSchedule") })).toBeInTheDocument();
+      expect(await top().findByText(t("loadFailed"))).toBeInTheDocument();
+      expect(top().queryByText(t("noSchedule"))).not.toBeInTheDocument();
+      expect(top().getByRole("button", { name: t("retry") })).toBeInTheDocument();
       expect(cards()).toHaveLength(0);
     },
     JOURNEY,

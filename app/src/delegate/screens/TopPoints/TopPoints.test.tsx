@@ -34,11 +34,12 @@ describe("TopPoints", () => {
     await waitFor(() => expect(app.routes()).toEqual(SHELL));
   });
 
-  it("shows the no-points text when the service cannot be reached", async () => {
+  it("shows the failure look when the service cannot be reached", async () => {
     const app = await openShell(DEMO_TEACHER);
     act(() => setAppConfig({ serviceBaseUrl: UNREACHABLE }));
     act(() => void app.navigator().push("/top-points"));
-    expect(await top().findByText(t("noTopPoints"))).toBeInTheDocument();
+    expect(await top().findByText(t("loadFailed"))).toBeInTheDocument();
+    expect(top().queryByText(t("noTopPoints"))).not.toBeInTheDocument();
     expect(rows()).toHaveLength(0);
   });
 });

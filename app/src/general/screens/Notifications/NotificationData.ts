@@ -1,6 +1,8 @@
 import { GenericCubit } from "../../blocs/GenericCubit";
+import { failedList } from "../../models/listOutcome";
 import type { NotificationModel } from "../../models/NotificationModel";
 import { GeneralRepository } from "../../resources/GeneralRepository";
+import { loadHolderTwice as loadTwice } from "../../utilities/lists/loadTwice";
 import type { ScreenContext } from "../../utilities/main_data/ScreenContext";
 
 export class NotificationData {
@@ -8,21 +10,13 @@ export class NotificationData {
   readonly notificationCubit = new GenericCubit<NotificationModel[] | undefined>(undefined);
 
   /** First what the cache holds, then what the service holds now. */
-  async getNotificationData(context: ScreenContext): Promise<void> {
+  getNotificationData(context: ScreenContext): Promise<void> {
     const repository = new GeneralRepository(context);
-    const put = (list: (NotificationModel | undefined)[] | undefined) => {
-      if (this.notificationCubit.isClosed) return;
-      this.notificationCubit.onUpdateData(
-        list?.filter((n): n is NotificationModel => n !== undefined),
-      );
-    };
-    const pass = (refresh: boolean) =>
-      repository.getNotification(refresh).catch((error: unknown) => {
-        console.error("notifications could not be read", error);
-        return undefined;
-      });
-    void pass(false).then(put);
-    put(await pass(true));
+    return loadTwice(
+      this.notificationCubit,
+      (refresh) => repository.getNotification(refresh).then((list) => list ?? failedList()),
+      "notifications",
+    );
   }
 
   close(): void {

@@ -73,10 +73,11 @@ describe("Notifications", () => {
     expect(date?.textContent).toBe("");
   });
 
-  it("when both passes fail and nothing arrived, shows the empty view with a retry that works", async () => {
+  it("when both passes fail and nothing arrived, shows the failure look with a retry that works", async () => {
     await showPage(() => setAppConfig({ serviceBaseUrl: UNREACHABLE }));
     const retry = await screen.findByRole("button", { name: i18n.t("retry") });
-    expect(screen.getByText(i18n.t("noNotification"))).toBeInTheDocument();
+    expect(screen.getByText(i18n.t("loadFailed"))).toBeInTheDocument();
+    expect(screen.queryByText(i18n.t("noNotification"))).not.toBeInTheDocument();
     setAppConfig({ serviceBaseUrl: service.url });
     await act(async () => {
       fireEvent.click(retry);
