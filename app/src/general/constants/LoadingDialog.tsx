@@ -1,3 +1,4 @@
+import { useTranslation } from "react-i18next";
 import { dismissLoading, showLoading, showToast } from "../../platform/overlays/overlays";
 import { CubeGridSpinner } from "../components/Spinners";
 
@@ -24,12 +25,13 @@ export class LoadingDialog {
   }
 }
 
-/** What the blocking overlay shows. */
+/** What the blocking overlay shows, in the reading language. */
 export function LoadingOverlayContent() {
+  const { t } = useTranslation();
   return (
     <>
       <CubeGridSpinner size={40} periodMs={1200} />
-      <span>loading</span>
+      <span>{t("loading")}</span>
     </>
   );
 }
