@@ -127,7 +127,14 @@ test("offline, the student's lists stay the same on every visit; signed out, not
     .getByRole("button", { name: ar.logout })
     .click();
   await expectRoute(page, "/welcome-page");
-  await expect(page.locator(".nav-page")).toHaveCount(1);
+  // The app started afresh: its start screen, then the welcome page; no shell below.
+  await expect
+    .poll(() =>
+      page
+        .locator(".nav-page")
+        .evaluateAll((pages) => pages.map((p) => p.getAttribute("data-route"))),
+    )
+    .toEqual(["/", "/welcome-page"]);
   expect(await kept(page)).toEqual({ user: null, cached: [] });
 });
 
