@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildService, type Service } from "../../service/src/app";
+import type { ServiceConfig } from "../../service/src/config";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const appRoot = path.resolve(here, "../../app");
@@ -40,7 +41,7 @@ export interface RunningService {
 }
 
 /** The real service on a free port, with a fresh database, serving the built app. */
-export async function startService(): Promise<RunningService> {
+export async function startService(settings: Partial<ServiceConfig> = {}): Promise<RunningService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "sawtiq-e2e-"));
   const service = await buildService({
     dataDir,
@@ -48,6 +49,7 @@ export async function startService(): Promise<RunningService> {
     appDir: appDist,
     logger: false,
     seedDemo: true,
+    ...settings,
   });
   return {
     service,

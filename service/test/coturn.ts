@@ -20,6 +20,8 @@ export interface Coturn {
   allocatedUsers(): string[];
   /** coturn's own log so far. */
   log(): string;
+  /** Kills coturn (its allocations die with it) and starts it again on the same port after `ms`. */
+  outage(ms: number): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -76,57 +78,59 @@ export async function startCoturn(
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "sawtiq-coturn-"));
   // Relay ports from a block of its own; coturn skips any taken meanwhile.
   const minPort = 20000 + Math.floor(Math.random() * ((60000 - 20000) / RELAY_BLOCK)) * RELAY_BLOCK;
-  const child: ChildProcess = spawn(
-    "turnserver",
-    [
-      "-n",
-      "--listening-ip=127.0.0.1",
-      "--relay-ip=127.0.0.1",
-      `--listening-port=${port}`,
-      `--min-port=${minPort}`,
-      `--max-port=${minPort + RELAY_BLOCK - 1}`,
-      "--use-auth-secret",
-      `--static-auth-secret=${secret}`,
-      `--realm=${realm}`,
-      // Both browsers of a test are on loopback; never set in a deployment.
-      "--allow-loopback-peers",
-      "--no-cli",
-      "--no-tls",
-      "--no-dtls",
-      "--relay-threads=1",
-      "--no-software-attribute",
-      "--log-file=stdout",
-      "--simple-log",
-      "--verbose",
-      `--pidfile=${path.join(dir, "turnserver.pid")}`,
-      `--userdb=${path.join(dir, "turndb")}`,
-    ],
-    { stdio: ["ignore", "pipe", "pipe"] },
-  );
+  const args = [
+    "-n",
+    "--listening-ip=127.0.0.1",
+    "--relay-ip=127.0.0.1",
+    `--listening-port=${port}`,
+    `--min-port=${minPort}`,
+    `--max-port=${minPort + RELAY_BLOCK - 1}`,
+    "--use-auth-secret",
+    `--static-auth-secret=${secret}`,
+    `--realm=${realm}`,
+    // Both browsers of a test are on loopback; never set in a deployment.
+    "--allow-loopback-peers",
+    "--no-cli",
+    "--no-tls",
+    "--no-dtls",
+    "--relay-threads=1",
+    "--no-software-attribute",
+    "--log-file=stdout",
+    "--simple-log",
+    "--verbose",
+    `--pidfile=${path.join(dir, "turnserver.pid")}`,
+    `--userdb=${path.join(dir, "turndb")}`,
+  ];
   let output = "";
-  child.stdout?.on("data", (chunk: Buffer) => {
-    output += chunk.toString();
-  });
-  child.stderr?.on("data", (chunk: Buffer) => {
-    output += chunk.toString();
-  });
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  let ready = false;
-  for (let attempt = 0; attempt < 100 && child.exitCode === null; attempt++) {
-    if (await stunAnswers(port, 100)) {
-      ready = true;
-      break;
-    }
-  }
-  const stop = async () => {
-    if (child.exitCode === null) {
-      child.kill("SIGTERM");
+  let child: ChildProcess | undefined;
+  let exited: Promise<void> = Promise.resolve();
+  const launch = async () => {
+    const started = spawn("turnserver", args, { stdio: ["ignore", "pipe", "pipe"] });
+    child = started;
+    const append = (chunk: Buffer) => {
+      output += chunk.toString();
+    };
+    started.stdout?.on("data", append);
+    started.stderr?.on("data", append);
+    exited = new Promise<void>((resolve) => started.once("exit", () => resolve()));
+    for (let attempt = 0; attempt < 100 && started.exitCode === null; attempt++)
+      if (await stunAnswers(port, 100)) return true;
+    return false;
+  };
+  const kill = async (signal: NodeJS.Signals) => {
+    const running = child;
+    if (running && running.exitCode === null && running.signalCode === null) {
+      running.kill(signal);
       await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))]);
-      if (child.exitCode === null) child.kill("SIGKILL");
+      if (running.exitCode === null && running.signalCode === null) running.kill("SIGKILL");
+      await exited;
     }
+  };
+  const stop = async () => {
+    await kill("SIGTERM");
     fs.rmSync(dir, { recursive: true, force: true });
   };
-  if (!ready) {
+  if (!(await launch())) {
     await stop();
     throw new Error(`coturn did not start:\n${output.slice(-2000)}`);
   }
@@ -140,6 +144,11 @@ export async function startCoturn(
         (m) => m[1] ?? "",
       ),
     log: () => output,
+    async outage(ms) {
+      await kill("SIGKILL");
+      await new Promise((r) => setTimeout(r, ms));
+      if (!(await launch())) throw new Error(`coturn did not start again:\n${output.slice(-2000)}`);
+    },
     stop,
   };
 }

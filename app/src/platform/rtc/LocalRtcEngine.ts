@@ -51,8 +51,16 @@ const RELAY_REFUSALS: Record<number, string> = {
 
 const GRACE_MS = 20_000;
 const RECOVER_EVERY_MS = 4_000;
+/** No audio packet for this long on a "connected" link: it is broken (Opus sends one every 400 ms even in silence). */
+const STALL_MS = 2_500;
+/** An offer younger than this is still waiting for its answer; older ones count as lost. */
+const OFFER_PATIENCE_MS = 3_000;
 const RECONNECT_DELAYS_MS = [250, 500, 1_000, 2_000, 3_000];
 const MAX_QUEUED = 200;
+/** How long a party that left may take to be back on the relay before its link is dropped. */
+const REJOIN_WAIT_MS = 1_000;
+/** Other TURN URLs of the list may still answer a little after one refused. */
+const TURN_REFUSED_WAIT_MS = 2_000;
 
 /** A summary of the engine's link for diagnostics; carries no addresses or keys. */
 export interface LocalRtcStats {
@@ -93,6 +101,7 @@ export class LocalRtcEngine implements RtcEngine {
   #remoteSession: string | undefined;
   #offerer = false;
   #makingOffer = false;
+  #lastOfferAt = 0;
   #pendingIce: RTCIceCandidateInit[] = [];
   #turnServers: RTCIceServer[] = [];
   #turnRefused = false;
@@ -113,8 +122,10 @@ export class LocalRtcEngine implements RtcEngine {
   #recoverTimer: ReturnType<typeof setInterval> | undefined;
   #reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   #reconnectAttempt = 0;
+  #leftTimer: ReturnType<typeof setTimeout> | undefined;
   #statsTimer: ReturnType<typeof setInterval> | undefined;
   #lastLoss: { lost: number; received: number } | undefined;
+  #lastPacketAt = 0;
   readonly #onNetworkChange = () => this.#networkChanged();
 
   constructor(options: LocalRtcOptions) {
@@ -317,6 +328,8 @@ export class LocalRtcEngine implements RtcEngine {
         return;
       case "peer-joined":
         if (message.iceServers) this.#turnServers = message.iceServers;
+        clearTimeout(this.#leftTimer);
+        this.#leftTimer = undefined;
         if (this.#peer && this.#peerId === message.userId && this.#remoteSession) {
           // The other side came back on the relay: its path may have changed too.
           await this.#restartIce();
@@ -332,9 +345,15 @@ export class LocalRtcEngine implements RtcEngine {
           console.warn("voice relay: the other party's connection broke");
           return;
         }
-        this.#closePeer();
-        this.#clearRecovery();
-        this.#handler.userOffline?.(message.userId, 0);
+        // Joining again from the same engine also reads "left" first: give it a moment.
+        clearTimeout(this.#leftTimer);
+        this.#leftTimer = setTimeout(() => {
+          this.#leftTimer = undefined;
+          if (this.#channel === undefined || this.#peerId !== message.userId) return;
+          this.#closePeer();
+          this.#clearRecovery();
+          this.#handler.userOffline?.(message.userId, 0);
+        }, REJOIN_WAIT_MS);
         return;
       case "ice-servers":
         this.#turnServers = message.iceServers;
@@ -437,9 +456,12 @@ export class LocalRtcEngine implements RtcEngine {
   async #restartIce(): Promise<void> {
     const peer = this.#peer;
     if (!peer || this.#makingOffer) return;
-    // An offer of ours that was never answered (lost with the socket) gives way to a new one.
-    if (peer.signalingState === "have-local-offer")
+    const waiting = Date.now() - this.#lastOfferAt < OFFER_PATIENCE_MS;
+    if (peer.signalingState === "have-local-offer") {
+      if (waiting) return;
+      // An offer of ours that was never answered (lost with the socket) gives way to a new one.
       await peer.setLocalDescription({ type: "rollback" });
+    } else if (waiting && this.#iceRestarts > 0) return;
     if (peer.signalingState !== "stable") return;
     peer.setConfiguration(this.#configuration());
     this.#makingOffer = true;
@@ -450,6 +472,7 @@ export class LocalRtcEngine implements RtcEngine {
       this.#makingOffer = false;
     }
     this.#iceRestarts++;
+    this.#lastOfferAt = Date.now();
     console.log("rtc: ICE restart");
     this.#send({ type: "offer", sdp: peer.localDescription?.sdp, to: this.#remoteSession });
   }
@@ -464,6 +487,8 @@ export class LocalRtcEngine implements RtcEngine {
   /** A fresh link for a (re)joining peer; the old one, if any, is dropped. */
   #newPeer(): RTCPeerConnection {
     this.#closePeer();
+    // Mid-call a new link is a reconnection: the screens say so until it is up.
+    if (this.#everConnected) this.#broken("relay");
     const peer = new RTCPeerConnection(this.#configuration());
     this.#peer = peer;
     this.#turnRefused = false;
@@ -471,26 +496,24 @@ export class LocalRtcEngine implements RtcEngine {
     if (microphone)
       for (const track of microphone.getAudioTracks()) peer.addTrack(track, microphone);
     else peer.addTransceiver("audio", { direction: "recvonly" });
+    let relayCandidates = 0;
     peer.onicecandidate = (event) => {
-      if (event.candidate) this.#send({ type: "ice", candidate: event.candidate.toJSON() });
+      if (!event.candidate) return;
+      if (event.candidate.type === "relay") relayCandidates++;
+      this.#send({ type: "ice", candidate: event.candidate.toJSON() });
     };
     peer.onicecandidateerror = (event) => {
       const error = event as RTCPeerConnectionIceErrorEvent;
       if (!/^turns?:/.test(error.url ?? "")) return;
       console.warn("TURN server error ", error.errorCode, error.errorText);
-      if (error.errorCode === 401 || error.errorCode === 403 || error.errorCode === 437)
-        this.#turnRefused = true;
-    };
-    peer.onicegatheringstatechange = () => {
-      // Media only through TURN, and TURN refused us: nothing can ever connect.
-      if (
-        peer === this.#peer &&
-        peer.iceGatheringState === "complete" &&
-        this.#turnRefused &&
-        this.#options.iceTransportPolicy === "relay" &&
-        peer.connectionState !== "connected"
-      )
-        this.#giveUp("turn-refused");
+      if (error.errorCode !== 401 && error.errorCode !== 403 && error.errorCode !== 437) return;
+      this.#turnRefused = true;
+      // Media only through TURN, and TURN refused us: nothing can connect, say so soon.
+      if (this.#options.iceTransportPolicy !== "relay") return;
+      setTimeout(() => {
+        if (peer === this.#peer && relayCandidates === 0 && peer.connectionState !== "connected")
+          this.#giveUp("turn-refused");
+      }, TURN_REFUSED_WAIT_MS);
     };
     peer.ontrack = (event) => {
       const output = this.#outputElement();
@@ -517,14 +540,19 @@ export class LocalRtcEngine implements RtcEngine {
       this.#everConnected = true;
       clearTimeout(this.#connectTimer);
       this.#connectTimer = undefined;
-      this.#clearRecovery();
-      if (this.#brokenAt) console.log(`rtc: voice back after ${Date.now() - this.#brokenAt} ms`);
-      this.#brokenAt = 0;
-      this.#setState("connected", "connected");
+      this.#lastPacketAt = Date.now();
+      this.#recovered();
       this.#startStats();
     } else if (state === "disconnected" || state === "failed") {
       if (this.#everConnected) this.#broken("network");
     }
+  }
+
+  #recovered(): void {
+    this.#clearRecovery();
+    if (this.#brokenAt) console.log(`rtc: voice back after ${Date.now() - this.#brokenAt} ms`);
+    this.#brokenAt = 0;
+    this.#setState("connected", "connected");
   }
 
   /** The voice stopped mid-call: say so, try to bring it back, and give up after the grace. */
@@ -585,7 +613,7 @@ export class LocalRtcEngine implements RtcEngine {
     this.#lastLoss = undefined;
     this.#statsTimer = setInterval(
       () => void this.#measure().catch((error: unknown) => console.warn("rtc stats", error)),
-      this.#options.statsIntervalMs ?? 2_000,
+      this.#options.statsIntervalMs ?? 1_000,
     );
   }
 
@@ -604,6 +632,13 @@ export class LocalRtcEngine implements RtcEngine {
     }
     const previous = this.#lastLoss;
     this.#lastLoss = { lost, received };
+    // ICE may call a link "connected" for a while after its path died (or during a restart):
+    // whether audio arrives tells.
+    const now = Date.now();
+    if (!previous || received > previous.received) {
+      this.#lastPacketAt = now;
+      if (this.#state === "reconnecting") this.#recovered();
+    } else if (now - this.#lastPacketAt > STALL_MS) this.#broken("network");
     let lossPercent: number | undefined;
     if (previous) {
       const newLost = Math.max(0, lost - previous.lost);
@@ -712,6 +747,8 @@ export class LocalRtcEngine implements RtcEngine {
     this.#connectTimer = undefined;
     clearTimeout(this.#reconnectTimer);
     this.#reconnectTimer = undefined;
+    clearTimeout(this.#leftTimer);
+    this.#leftTimer = undefined;
     clearInterval(this.#statsTimer);
     this.#statsTimer = undefined;
   }
@@ -723,7 +760,6 @@ export class LocalRtcEngine implements RtcEngine {
     if (!this.#peer) return;
     this.#peer.onicecandidate = null;
     this.#peer.onicecandidateerror = null;
-    this.#peer.onicegatheringstatechange = null;
     this.#peer.ontrack = null;
     this.#peer.onconnectionstatechange = null;
     this.#peer.close();
