@@ -1,13 +1,33 @@
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { fontPreload } from "./vite/fontPreload";
+import { precompress } from "./vite/precompress";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src",
+      filename: "sw.ts",
+      // The page registers the worker itself (platform/worker) and asks before updating.
+      injectRegister: false,
+      // public/manifest.webmanifest is the app's manifest, linked from index.html.
+      manifest: false,
+      injectManifest: {
+        globPatterns: ["**/*.{js,css,html,svg,png,webp,woff2,json,webmanifest,mp3,ogg}"],
+        // The optional vendor voice engine is loaded only where configured, never precached.
+        globIgnores: ["**/*[Aa]gora*", "**/*.br", "**/*.gz"],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+    }),
+    fontPreload(),
+    precompress(),
+  ],
   // Relative asset paths so the same build loads inside the Capacitor shell.
   base: "./",
   server: { port: 5173, host: "127.0.0.1" },
-  // The holder observer logs type names, which minification would mangle.
-  build: { rolldownOptions: { output: { keepNames: true } } },
   test: {
     environment: "jsdom",
     globals: true,

@@ -2,6 +2,8 @@ import { useEffect, useState } from "react";
 import { I18nextProvider } from "react-i18next";
 import { CubitRegistry, MultiBlocProvider, setRootCubits } from "./general/blocs/BlocProvider";
 import { LifeCycleManager } from "./general/components/LifeCycleManager";
+import { StarSprite } from "./general/components/StarSprite";
+import { UpdatePrompt } from "./general/components/UpdatePrompt";
 import { LoadingOverlayContent } from "./general/constants/LoadingDialog";
 import { openDeepLink } from "./general/utilities/deep_links/deepLinkRoute";
 import { MainData } from "./general/utilities/main_data/MainData";
@@ -34,11 +36,13 @@ export function MyApp() {
       <MultiBlocProvider registry={registry}>
         <LifeCycleManager>
           <div className="app-shell">
+            <StarSprite />
             <OverlayHost loading={() => <LoadingOverlayContent />}>
               <NavigatorView
                 navigator={navigator}
                 notFound={(name) => <PageNotFound name={name} />}
               />
+              <UpdatePrompt />
             </OverlayHost>
           </div>
         </LifeCycleManager>

@@ -1,6 +1,9 @@
-import "@fontsource/cairo/400.css";
-import "@fontsource/cairo/700.css";
-import "@fontsource/abel/400.css";
+// Only the scripts the texts use: Arabic and Latin.
+import "@fontsource/cairo/arabic-400.css";
+import "@fontsource/cairo/arabic-700.css";
+import "@fontsource/cairo/latin-400.css";
+import "@fontsource/cairo/latin-700.css";
+import "@fontsource/abel/latin-400.css";
 import { createRoot } from "react-dom/client";
 import { Cubit } from "./general/blocs/Cubit";
 import { MyBlocObserver } from "./general/blocs/MyBlocObserver";
@@ -9,6 +12,7 @@ import "./i18n";
 import { MyApp } from "./MyApp";
 import { loadConfig } from "./platform/config";
 import { RestartWidget } from "./platform/restart";
+import { registerAppWorker } from "./platform/worker/registration";
 
 Cubit.observer = new MyBlocObserver();
 
@@ -19,3 +23,5 @@ const root = container;
 void loadConfig().then(() => {
   createRoot(root).render(<RestartWidget>{() => <MyApp />}</RestartWidget>);
 });
+
+if (import.meta.env.PROD) registerAppWorker();

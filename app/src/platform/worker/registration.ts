@@ -1,0 +1,54 @@
+import { Workbox } from "workbox-window";
+import { isNative } from "../native";
+
+type Listener = () => void;
+
+let waiting: Workbox | undefined;
+const listeners = new Set<Listener>();
+
+function announce(): void {
+  for (const listener of [...listeners]) listener();
+}
+
+/** Whether a new build is installed and waits for the person's consent. */
+export function updateReady(): boolean {
+  return waiting !== undefined;
+}
+
+export function onUpdateReady(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Hands over to the waiting build; the page reloads once it controls. */
+export function applyUpdate(reload: () => void = () => window.location.reload()): void {
+  const wb = waiting;
+  if (!wb) return;
+  wb.addEventListener("controlling", () => reload());
+  wb.messageSkipWaiting();
+}
+
+/**
+ * Registers the worker once the page has loaded, so it never competes with the start.
+ * The native shells load the app from the device and need none.
+ */
+export function registerAppWorker(url = "./sw.js"): void {
+  if (isNative() || typeof navigator === "undefined" || !("serviceWorker" in navigator)) return;
+  const wb = new Workbox(url);
+  wb.addEventListener("waiting", () => {
+    waiting = wb;
+    announce();
+  });
+  const start = () => {
+    void wb.register().catch((error: unknown) => console.warn("service worker", error));
+  };
+  if (document.readyState === "complete") start();
+  else window.addEventListener("load", start, { once: true });
+  // A phone app stays open for days: look for a new build when it comes back.
+  const check = () => {
+    if (document.visibilityState === "visible" && navigator.onLine)
+      void wb.update().catch(() => {});
+  };
+  document.addEventListener("visibilitychange", check);
+  window.addEventListener("online", check);
+}
