@@ -30,6 +30,7 @@ import { registerCatalogueRoutes } from "./catalogue/routes.js";
 import { defaultAppDir, type ServiceConfig } from "./config.js";
 import type { Core } from "./core.js";
 import { type Db, databaseReady, openDatabase } from "./db/index.js";
+import { registerAppFiles } from "./http/appFiles.js";
 import { langOf, t } from "./http/messages.js";
 import { Refusal } from "./http/refusal.js";
 import { answerLang, handled } from "./http/route.js";
@@ -337,7 +338,7 @@ function registerFiles(
   });
   const appDir = config.appDir === undefined ? defaultAppDir : config.appDir;
   if (appDir && fs.existsSync(path.join(appDir, "index.html"))) {
-    app.register(fastifyStatic, { root: appDir, prefix: "/", index: "index.html", wildcard: true });
+    registerAppFiles(app, appDir);
     app.log.info({ appDir }, "serving the app");
   } else {
     app.log.warn(
