@@ -25,6 +25,18 @@ export class Change<S> {
 
 type Listener<S> = (state: S) => void;
 
+/**
+ * The type name a holder or state logs under. Minified builds rename classes, so each
+ * class that is logged carries its name in a static `typeName` of its own.
+ */
+export function typeName(value: object): string {
+  const type = value.constructor as { typeName?: unknown; name: string } | undefined;
+  if (!type) return "object";
+  return Object.hasOwn(type, "typeName") && typeof type.typeName === "string"
+    ? type.typeName
+    : type.name;
+}
+
 function sameState(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (a !== null && typeof a === "object" && "equals" in a && typeof a.equals === "function") {
@@ -60,7 +72,7 @@ export abstract class Cubit<S> {
 
   protected emit(next: S): void {
     if (this.#closed)
-      throw new Error(`Cannot emit new states after calling close (${this.constructor.name})`);
+      throw new Error(`Cannot emit new states after calling close (${typeName(this)})`);
     if (this.#emitted && sameState(this.#state, next)) return;
     const change = new Change(this.#state, next);
     this.#emitted = true;

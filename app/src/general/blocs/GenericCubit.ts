@@ -1,4 +1,4 @@
-import { Cubit, fieldsEqual } from "./Cubit";
+import { Cubit, fieldsEqual, typeName } from "./Cubit";
 
 export abstract class GenericState<T> {
   constructor(
@@ -15,16 +15,22 @@ export abstract class GenericState<T> {
   }
 
   toString(): string {
-    return `${this.constructor.name}(${describe(this.data)}, ${this.changed})`;
+    return `${typeName(this)}(${describe(this.data)}, ${this.changed})`;
   }
 }
 
-export class GenericInitialState<T> extends GenericState<T> {}
+export class GenericInitialState<T> extends GenericState<T> {
+  static readonly typeName = "GenericInitialState";
+}
 
-export class GenericUpdateState<T> extends GenericState<T> {}
+export class GenericUpdateState<T> extends GenericState<T> {
+  static readonly typeName = "GenericUpdateState";
+}
 
 /** Screen data holder; every update flips `changed` so listeners are always told. */
 export class GenericCubit<T> extends Cubit<GenericState<T>> {
+  static readonly typeName = "GenericCubit";
+
   constructor(initial: T) {
     super(new GenericInitialState(initial, false));
   }

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import i18n from "../../i18n";
-import { Cubit } from "./Cubit";
+import { Cubit, typeName } from "./Cubit";
 
 export abstract class MainState {
   constructor(
@@ -11,11 +11,13 @@ export abstract class MainState {
   abstract equals(other: unknown): boolean;
 
   toString(): string {
-    return `${this.constructor.name}(${this.pageKey})`;
+    return `${typeName(this)}(${this.pageKey})`;
   }
 }
 
 export class MainInitial extends MainState {
+  static readonly typeName = "MainInitial";
+
   constructor() {
     super("home", undefined);
   }
@@ -26,6 +28,8 @@ export class MainInitial extends MainState {
 }
 
 export class CurrentPageState extends MainState {
+  static readonly typeName = "CurrentPageState";
+
   // Page views compare by identity.
   equals(other: unknown): boolean {
     return (
@@ -49,6 +53,8 @@ const delegateTitles: Record<string, string> = {
 };
 
 export class MainCubit extends Cubit<MainState> {
+  static readonly typeName = "MainCubit";
+
   constructor() {
     super(new MainInitial());
   }

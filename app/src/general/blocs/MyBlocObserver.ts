@@ -1,15 +1,15 @@
-import type { AnyCubit, BlocObserver, Change } from "./Cubit";
+import { type AnyCubit, type BlocObserver, type Change, typeName } from "./Cubit";
 
 export class MyBlocObserver implements BlocObserver {
   onCreate(cubit: AnyCubit): void {
-    console.log(`onCreate -- cubit: ${cubit.constructor.name}`);
+    console.log(`onCreate -- cubit: ${typeName(cubit)}`);
   }
 
   onChange(cubit: AnyCubit, change: Change<unknown>): void {
-    console.log(`onChange -- cubit: ${cubit.constructor.name}, change: ${change}`);
+    console.log(`onChange -- cubit: ${typeName(cubit)}, change: ${change}`);
   }
 
   onClose(cubit: AnyCubit): void {
-    console.log(`onClose -- cubit: ${cubit.constructor.name}`);
+    console.log(`onClose -- cubit: ${typeName(cubit)}`);
   }
 }

@@ -1,4 +1,4 @@
-import { Cubit } from "./Cubit";
+import { Cubit, typeName } from "./Cubit";
 
 /** A broadcast stream of texts: a listener hears only what is added after it subscribed. */
 export class TextStream {
@@ -25,13 +25,17 @@ export abstract class RxState {
   constructor(readonly searchStream: TextStream) {}
 
   toString(): string {
-    return this.constructor.name;
+    return typeName(this);
   }
 }
 
-export class RxInitial extends RxState {}
+export class RxInitial extends RxState {
+  static readonly typeName = "RxInitial";
+}
 
 export class RxCubit extends Cubit<RxState> {
+  static readonly typeName = "RxCubit";
+
   constructor() {
     super(new RxInitial(new TextStream()));
   }

@@ -1,4 +1,4 @@
-import { Cubit } from "./Cubit";
+import { Cubit, typeName } from "./Cubit";
 
 export abstract class SelectLangState {
   constructor(readonly lang: string) {}
@@ -12,15 +12,21 @@ export abstract class SelectLangState {
   }
 
   toString(): string {
-    return `${this.constructor.name}(${this.lang})`;
+    return `${typeName(this)}(${this.lang})`;
   }
 }
 
-export class SelectLangInitial extends SelectLangState {}
+export class SelectLangInitial extends SelectLangState {
+  static readonly typeName = "SelectLangInitial";
+}
 
-export class SelectLangUpdated extends SelectLangState {}
+export class SelectLangUpdated extends SelectLangState {
+  static readonly typeName = "SelectLangUpdated";
+}
 
 export class SelectLangCubit extends Cubit<SelectLangState> {
+  static readonly typeName = "SelectLangCubit";
+
   constructor() {
     super(new SelectLangInitial("ar"));
   }

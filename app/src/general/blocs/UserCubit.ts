@@ -1,5 +1,5 @@
 import type { UserModel } from "../models/UserModel";
-import { Cubit, fieldsEqual } from "./Cubit";
+import { Cubit, fieldsEqual, typeName } from "./Cubit";
 
 export abstract class UserState {
   constructor(
@@ -16,19 +16,25 @@ export abstract class UserState {
   }
 
   toString(): string {
-    return `${this.constructor.name}(${this.model?.data?.id ?? "none"}, ${this.changed})`;
+    return `${typeName(this)}(${this.model?.data?.id ?? "none"}, ${this.changed})`;
   }
 }
 
 export class UserInitial extends UserState {
+  static readonly typeName = "UserInitial";
+
   constructor() {
     super(undefined, false);
   }
 }
 
-export class UserUpdateState extends UserState {}
+export class UserUpdateState extends UserState {
+  static readonly typeName = "UserUpdateState";
+}
 
 export class UserCubit extends Cubit<UserState> {
+  static readonly typeName = "UserCubit";
+
   constructor() {
     super(new UserInitial());
   }

@@ -1,4 +1,4 @@
-import { Cubit } from "../../blocs/Cubit";
+import { Cubit, typeName } from "../../blocs/Cubit";
 
 export abstract class ActiveAccountState {
   constructor(readonly loading: boolean) {}
@@ -12,19 +12,25 @@ export abstract class ActiveAccountState {
   }
 
   toString(): string {
-    return `${this.constructor.name}(${this.loading})`;
+    return `${typeName(this)}(${this.loading})`;
   }
 }
 
 export class ActiveAccountInitial extends ActiveAccountState {
+  static readonly typeName = "ActiveAccountInitial";
+
   constructor() {
     super(false);
   }
 }
 
-export class ActiveAccountChangeLoading extends ActiveAccountState {}
+export class ActiveAccountChangeLoading extends ActiveAccountState {
+  static readonly typeName = "ActiveAccountChangeLoading";
+}
 
 export class ActiveAccountCubit extends Cubit<ActiveAccountState> {
+  static readonly typeName = "ActiveAccountCubit";
+
   constructor() {
     super(new ActiveAccountInitial());
   }

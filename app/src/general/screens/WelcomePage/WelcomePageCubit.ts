@@ -1,4 +1,4 @@
-import { Cubit } from "../../blocs/Cubit";
+import { Cubit, typeName } from "../../blocs/Cubit";
 
 export abstract class WelcomePageState {
   constructor(readonly index: number) {}
@@ -12,20 +12,26 @@ export abstract class WelcomePageState {
   }
 
   toString(): string {
-    return `${this.constructor.name}(${this.index})`;
+    return `${typeName(this)}(${this.index})`;
   }
 }
 
 export class WelcomePageInitial extends WelcomePageState {
+  static readonly typeName = "WelcomePageInitial";
+
   constructor() {
     super(0);
   }
 }
 
-export class UpdateWelcomePageIndex extends WelcomePageState {}
+export class UpdateWelcomePageIndex extends WelcomePageState {
+  static readonly typeName = "UpdateWelcomePageIndex";
+}
 
 /** The page the introduction shows. */
 export class WelcomePageCubit extends Cubit<WelcomePageState> {
+  static readonly typeName = "WelcomePageCubit";
+
   constructor() {
     super(new WelcomePageInitial());
   }
