@@ -4,7 +4,7 @@ import { DelegateListCard } from "./DelegateListCard";
 
 function fullStars(container: HTMLElement): number | null {
   const row = container.querySelector(".rating-stars");
-  return row ? row.querySelectorAll('img[data-full="true"]').length : null;
+  return row ? row.querySelectorAll('svg[data-full="true"]').length : null;
 }
 
 describe("DelegateListCard", () => {
@@ -27,7 +27,7 @@ describe("DelegateListCard", () => {
       />,
     );
     expect(fullStars(container)).toBe(full);
-    expect(container.querySelectorAll(".rating-stars img")).toHaveLength(5);
+    expect(container.querySelectorAll(".rating-stars svg")).toHaveLength(5);
   });
 
   it("shows picture, name and subtitle only when showRate and showDate are false", () => {

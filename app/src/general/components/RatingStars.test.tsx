@@ -31,13 +31,13 @@ describe("the star rule", () => {
 });
 
 function fullCount(container: HTMLElement): number {
-  return container.querySelectorAll('img[data-full="true"]').length;
+  return container.querySelectorAll('svg[data-full="true"]').length;
 }
 
 describe("RatingStars", () => {
   it("shows five stars, the full ones first, read-only by default", () => {
     const { container } = render(<RatingStars value="3.2" size={13} />);
-    const stars = container.querySelectorAll("img");
+    const stars = container.querySelectorAll("svg");
     expect(stars).toHaveLength(5);
     expect([...stars].map((s) => s.dataset.full)).toEqual([
       "true",

@@ -1,5 +1,5 @@
 import { type KeyboardEvent, type PointerEvent, useRef } from "react";
-import { images } from "../constants/images";
+import { STAR_EMPTY, STAR_FULL } from "./StarSprite";
 import "./RatingStars.css";
 
 const STAR_COUNT = 5;
@@ -45,16 +45,17 @@ export function RatingStars(props: RatingStarsProps) {
     .join(" ");
 
   const stars = Array.from({ length: STAR_COUNT }, (_, i) => (
-    <img
+    <svg
       // biome-ignore lint/suspicious/noArrayIndexKey: the five stars are fixed positions
       key={i}
-      src={i < full ? images.starYellow : images.starGrey}
-      alt=""
-      draggable={false}
+      className="rating-star"
+      aria-hidden="true"
       data-full={i < full}
       width={size}
       height={size}
-    />
+    >
+      <use href={`#${i < full ? STAR_FULL : STAR_EMPTY}`} />
+    </svg>
   ));
 
   if (!onChange) {

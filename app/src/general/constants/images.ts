@@ -1,34 +1,37 @@
-import clockGreen from "../../assets/images/clockGreen.png";
-import clockGrey from "../../assets/images/clockGrey.png";
-import dateGrey from "../../assets/images/dateGrey.png";
-import homeGreen from "../../assets/images/homeGreen.png";
-import homeGrey from "../../assets/images/homeGrey.png";
-import homeWhite from "../../assets/images/homeWhite.png";
-import iconBg from "../../assets/images/iconBg.png";
-import informationWhite from "../../assets/images/informationWhite.png";
-import intro1 from "../../assets/images/intro1.png";
-import intro2 from "../../assets/images/intro2.png";
-import logo from "../../assets/images/logo.png";
-import logoutWhite from "../../assets/images/logoutWhite.png";
-import logoWhite from "../../assets/images/logoWhite.png";
-import menuGreen from "../../assets/images/menuGreen.png";
-import notificationGreen1 from "../../assets/images/notificationGreen1.png";
-import notificationGrey1 from "../../assets/images/notificationGrey1.png";
-import phoneCallGreen from "../../assets/images/phoneCallGreen.png";
-import phoneCallWhite from "../../assets/images/phoneCallWhite.png";
-import phoneGrey from "../../assets/images/phoneGrey.png";
-import placeholder from "../../assets/images/placeholder.png";
-import setting from "../../assets/images/setting.png";
-import share from "../../assets/images/share.png";
-import splash from "../../assets/images/splash.png";
-import starGrey from "../../assets/images/starGrey.png";
-import starYellow from "../../assets/images/starYellow.png";
-import teacherGreen from "../../assets/images/teacherGreen.png";
-import teacherGrey from "../../assets/images/teacherGrey.png";
-import terms from "../../assets/images/terms.png";
-import user from "../../assets/images/user.png";
+import clockGreen from "../../assets/images/clockGreen.svg";
+import clockGrey from "../../assets/images/clockGrey.svg";
+import dateGrey from "../../assets/images/dateGrey.svg";
+import homeGreen from "../../assets/images/homeGreen.svg";
+import homeGrey from "../../assets/images/homeGrey.svg";
+import homeWhite from "../../assets/images/homeWhite.svg";
+import iconBg from "../../assets/images/iconBg.svg";
+import informationWhite from "../../assets/images/informationWhite.svg";
+import intro1 from "../../assets/images/intro1.svg";
+import intro2 from "../../assets/images/intro2.svg";
+import logo from "../../assets/images/logo.webp";
+import logoutWhite from "../../assets/images/logoutWhite.svg";
+import logoWhite from "../../assets/images/logoWhite.webp";
+import menuGreen from "../../assets/images/menuGreen.svg";
+import notificationGreen1 from "../../assets/images/notificationGreen1.svg";
+import notificationGrey1 from "../../assets/images/notificationGrey1.svg";
+import phoneCallGreen from "../../assets/images/phoneCallGreen.svg";
+import phoneCallWhite from "../../assets/images/phoneCallWhite.svg";
+import phoneGrey from "../../assets/images/phoneGrey.svg";
+import placeholder from "../../assets/images/placeholder.svg";
+import setting from "../../assets/images/setting.svg";
+import share from "../../assets/images/share.svg";
+import splash from "../../assets/images/splash.svg";
+import starGrey from "../../assets/images/starGrey.svg";
+import starYellow from "../../assets/images/starYellow.svg";
+import teacherGreen from "../../assets/images/teacherGreen.svg";
+import teacherGrey from "../../assets/images/teacherGrey.svg";
+import terms from "../../assets/images/terms.svg";
+import user from "../../assets/images/user.svg";
 
-/** The app's artwork, by the names the screens use (PNG rendered from the SVG beside it). */
+/**
+ * The app's artwork, by the names the screens use: the drawn SVG itself, and for the two
+ * logos (their lettering needs the app's fonts) a WebP made from the PNG rendered from it.
+ */
 export const images = {
   splash,
   logoWhite,

@@ -13,7 +13,7 @@ serviceForTests();
 
 const t = (key: string) => i18n.t(key);
 const fullStars = (row: HTMLElement) =>
-  row.querySelectorAll('.rating-stars img[data-full="true"]').length;
+  row.querySelectorAll('.rating-stars svg[data-full="true"]').length;
 
 describe("MyRatingDelegate", () => {
   it("lists the ratings the teacher received, with the rater's name and stars", async () => {
@@ -50,7 +50,7 @@ describe("MyRatingCard", () => {
     model.userName = "Sara";
     model.rate = rate;
     const { container } = render(<MyRatingCard model={model} />);
-    expect(container.querySelectorAll(".rating-stars img")).toHaveLength(5);
-    expect(container.querySelectorAll('.rating-stars img[data-full="true"]')).toHaveLength(full);
+    expect(container.querySelectorAll(".rating-stars svg")).toHaveLength(5);
+    expect(container.querySelectorAll('.rating-stars svg[data-full="true"]')).toHaveLength(full);
   });
 });
