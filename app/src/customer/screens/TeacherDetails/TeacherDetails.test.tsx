@@ -83,7 +83,7 @@ const slider = () => {
 /** A tap on star `k` of the 100 px row (left to right). */
 function tapStar(k: number) {
   const row = slider();
-  const star = row.querySelectorAll("img")[k - 1];
+  const star = row.querySelectorAll("svg")[k - 1];
   const x = (k - 0.5) * 20;
   fireEvent(star, new MouseEvent("pointerdown", { clientX: x, bubbles: true }));
   fireEvent(star, new MouseEvent("pointerup", { clientX: x, bubbles: true }));

@@ -76,9 +76,10 @@ function TeacherRate(props: { rate: number; id: string; data: TeacherDetailsData
   // The star row only reports changes, so a tap on the star already chosen is caught
   // here: it sends that value again, except that the first star at 1 clears the rating.
   const onClick = (e: MouseEvent<HTMLDivElement>) => {
-    const star = Array.from(e.currentTarget.querySelectorAll("img")).indexOf(
-      e.target as HTMLImageElement,
-    );
+    const tapped = (e.target as Element).closest(".rating-star");
+    const star = tapped
+      ? Array.from(e.currentTarget.querySelectorAll(".rating-star")).indexOf(tapped)
+      : -1;
     if (star < 0 || before.current !== star + 1 || value !== star + 1) return;
     report(star === 0 ? 0 : star + 1);
   };
