@@ -1,3 +1,4 @@
+import "./test/routes";
 import { act, render } from "@testing-library/react";
 import { expect, it } from "vitest";
 import { CubitRegistry } from "./general/blocs/BlocProvider";

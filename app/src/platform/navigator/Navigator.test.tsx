@@ -1,8 +1,17 @@
-import { act, render, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import "../../test/routes";
+import { act, render, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import { AppRouter } from "../../general/utilities/routers/AppRouter";
 import { TeacherDetailsArguments } from "../../general/utilities/routers/RouteArguments";
-import { Navigator, RouteArgumentsError, type RouteTable } from "./Navigator";
+import {
+  lazyScreen,
+  Navigator,
+  preloadRoutes,
+  RouteArgumentsError,
+  type RouteTable,
+  type ScreenType,
+  screenOf,
+} from "./Navigator";
 import { NavigatorView, useBackGuard, useRoute } from "./NavigatorView";
 
 function Page() {
@@ -211,5 +220,128 @@ describe("back action on the last route", () => {
     expect(drawerOpen).toBe(false);
     expect(await nav.backAction()).toBe("leave");
     expect(nav.stack.map((e) => e.name)).toEqual(["/shell"]);
+  });
+});
+
+/** A lazily loaded screen whose code arrives when the test says so. */
+function deferredScreen(name: string) {
+  let arrive: (() => void) | undefined;
+  let fail: ((error: Error) => void) | undefined;
+  const importer = vi.fn(
+    () =>
+      new Promise<ScreenType>((resolve, reject) => {
+        arrive = () => resolve(() => <p>{name} page</p>);
+        fail = reject;
+      }),
+  );
+  return {
+    screen: lazyScreen(importer),
+    importer,
+    arrive: () => arrive?.(),
+    fail: (error: Error) => fail?.(error),
+  };
+}
+
+const settle = () => act(async () => {});
+
+describe("routes whose code loads on demand", () => {
+  it("pushes the route only once its code is here, with no stand-in before", async () => {
+    const slow = deferredScreen("slow");
+    const nav = new Navigator(
+      { ...table, "/slow": { screen: slow.screen, arguments: "none" } },
+      "/",
+    );
+    render(<NavigatorView navigator={nav} notFound={(n) => <p>missing {n}</p>} />);
+    const done = nav.push("/slow");
+    await settle();
+    expect(names(nav)).toEqual(["/"]);
+    expect(nav.loading).toBe(true);
+    expect(screen.queryByText(/missing/)).toBeNull();
+    await act(async () => slow.arrive());
+    expect(names(nav)).toEqual(["/", "/slow"]);
+    expect(screen.getByText("slow page")).toBeVisible();
+    expect(nav.loading).toBe(false);
+    nav.pop("back");
+    await expect(done).resolves.toBe("back");
+  });
+
+  it("keeps the order of pushes asked while code was loading", async () => {
+    const slow = deferredScreen("slow");
+    const nav = new Navigator(
+      { ...table, "/slow": { screen: slow.screen, arguments: "none" } },
+      "/",
+    );
+    void nav.push("/slow");
+    void nav.push("/a");
+    void nav.pushReplacement("/b");
+    await settle();
+    expect(names(nav)).toEqual(["/"]);
+    await act(async () => slow.arrive());
+    expect(names(nav)).toEqual(["/", "/slow", "/b"]);
+    // Once loaded, the route opens at once.
+    void nav.push("/slow");
+    expect(names(nav)).toEqual(["/", "/slow", "/b", "/slow"]);
+    expect(slow.importer).toHaveBeenCalledTimes(1);
+  });
+
+  it("settles the push of a route whose code failed to load, and tries again next time", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const flaky = deferredScreen("flaky");
+    const nav = new Navigator(
+      { ...table, "/flaky": { screen: flaky.screen, arguments: "none" } },
+      "/",
+    );
+    const first = nav.push("/flaky");
+    await settle();
+    flaky.fail(new Error("offline"));
+    await expect(first).resolves.toBeUndefined();
+    expect(names(nav)).toEqual(["/"]);
+    expect(error).toHaveBeenCalled();
+    void nav.push("/a");
+    expect(names(nav)).toEqual(["/", "/a"]);
+    void nav.push("/flaky");
+    await settle();
+    await act(async () => flaky.arrive());
+    expect(names(nav)).toEqual(["/", "/a", "/flaky"]);
+    expect(flaky.importer).toHaveBeenCalledTimes(2);
+    error.mockRestore();
+  });
+
+  it("refuses a missing required record at once, before any code is fetched", () => {
+    const slow = deferredScreen("slow");
+    const nav = new Navigator(
+      { "/": table["/"], "/slow": { screen: slow.screen, arguments: "required" } },
+      "/",
+    );
+    expect(() => nav.push("/slow")).toThrow(RouteArgumentsError);
+    expect(slow.importer).not.toHaveBeenCalled();
+  });
+
+  it("preloads the pages a shown page names as next, when idle", async () => {
+    const next = deferredScreen("next");
+    const nav = new Navigator(
+      {
+        "/": { screen: Page, arguments: "none", next: ["/next", "/unknown"] },
+        "/next": { screen: next.screen, arguments: "none" },
+      },
+      "/",
+    );
+    render(<NavigatorView navigator={nav} notFound={() => null} />);
+    await waitFor(() => expect(next.importer).toHaveBeenCalledTimes(1));
+    await act(async () => next.arrive());
+    expect(screenOf(nav.top?.definition)).toBe(Page);
+    // Already here: pushing it changes the stack at once.
+    void nav.push("/next");
+    expect(names(nav)).toEqual(["/", "/next"]);
+  });
+
+  it("gives every route of the app a screen once preloaded", async () => {
+    await preloadRoutes(AppRouter, Object.keys(AppRouter));
+    for (const [path, definition] of Object.entries(AppRouter)) {
+      expect(typeof screenOf(definition), path).toBe("function");
+    }
+    for (const definition of Object.values(AppRouter)) {
+      for (const next of definition.next ?? []) expect(Object.keys(AppRouter)).toContain(next);
+    }
   });
 });

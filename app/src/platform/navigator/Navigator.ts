@@ -5,13 +5,69 @@ export type Presentation = "page" | "androidPage" | "fullscreenDialog";
 /** How a route takes its argument record: none, required, or defaulted to all-absent. */
 export type ArgumentsRule = "none" | "required" | "default";
 
+// biome-ignore lint/suspicious/noExplicitAny: each screen declares its own argument record
+export type ScreenType = ComponentType<any>;
+
+/** A screen whose code is fetched on first use; `loaded` is set once it has arrived. */
+export interface LazyScreen {
+  readonly lazy: true;
+  readonly loaded: ScreenType | undefined;
+  load(): Promise<ScreenType>;
+}
+
+/** A screen loaded on demand; a failed load (offline, a replaced build) may be tried again. */
+export function lazyScreen(importer: () => Promise<ScreenType>): LazyScreen {
+  let loaded: ScreenType | undefined;
+  let pending: Promise<ScreenType> | undefined;
+  return {
+    lazy: true,
+    get loaded() {
+      return loaded;
+    },
+    load() {
+      pending ??= importer().then(
+        (screen) => {
+          loaded = screen;
+          return screen;
+        },
+        (error: unknown) => {
+          pending = undefined;
+          throw error;
+        },
+      );
+      return pending;
+    },
+  };
+}
+
 export interface RouteDefinition {
-  // biome-ignore lint/suspicious/noExplicitAny: each screen declares its own argument record
-  screen: ComponentType<any>;
+  screen: ScreenType | LazyScreen;
   arguments: ArgumentsRule;
   presentation?: Presentation;
   /** The all-absent record for "default" routes. */
   emptyArguments?: () => object;
+  /** Routes likely opened next from this one: their code is fetched once it shows. */
+  next?: readonly string[];
+}
+
+function isLazy(screen: RouteDefinition["screen"] | undefined): screen is LazyScreen {
+  return typeof screen === "object" && screen !== null && "lazy" in screen;
+}
+
+/** The screen to draw for a route; a lazy one is drawn only once its code is here. */
+export function screenOf(definition: RouteDefinition | undefined): ScreenType | undefined {
+  const screen = definition?.screen;
+  return isLazy(screen) ? screen.loaded : screen;
+}
+
+/** Fetches the code of the named routes (unknown names and loaded screens cost nothing). */
+export async function preloadRoutes(routes: RouteTable, names: readonly string[]): Promise<void> {
+  await Promise.all(
+    names.map((name) => {
+      const screen = Object.hasOwn(routes, name) ? routes[name].screen : undefined;
+      return isLazy(screen) && !screen.loaded ? screen.load().then(() => {}) : undefined;
+    }),
+  );
 }
 
 export type RouteTable = Readonly<Record<string, RouteDefinition>>;
@@ -42,6 +98,8 @@ let nextKey = 1;
 export class Navigator {
   readonly #routes: RouteTable;
   #stack: StackItem[] = [];
+  /** Stack changes waiting for a screen's code, applied in the order they were asked. */
+  #queue: Promise<void> | undefined;
   readonly #listeners = new Set<() => void>();
   #snapshot: readonly RouteEntry[] = [];
 
@@ -73,8 +131,10 @@ export class Navigator {
    */
   push<T = unknown>(name: string, args?: object): Promise<T | undefined> {
     const item = this.#makeItem(name, args);
-    this.#stack = [...this.#stack, item];
-    this.#changed();
+    this.#whenLoaded(item, () => {
+      this.#stack = [...this.#stack, item];
+      this.#changed();
+    });
     return item.result as Promise<T | undefined>;
   }
 
@@ -85,10 +145,12 @@ export class Navigator {
     result?: unknown,
   ): Promise<T | undefined> {
     const item = this.#makeItem(name, args);
-    const replaced = this.#stack.at(-1);
-    this.#stack = [...this.#stack.slice(0, -1), item];
-    replaced?.settle(result);
-    this.#changed();
+    this.#whenLoaded(item, () => {
+      const replaced = this.#stack.at(-1);
+      this.#stack = [...this.#stack.slice(0, -1), item];
+      replaced?.settle(result);
+      this.#changed();
+    });
     return item.result as Promise<T | undefined>;
   }
 
@@ -99,12 +161,14 @@ export class Navigator {
     args?: object,
   ): Promise<T | undefined> {
     const item = this.#makeItem(name, args);
-    let cut = this.#stack.length;
-    while (cut > 0 && !keep(this.#stack[cut - 1])) cut--;
-    const removed = this.#stack.slice(cut);
-    this.#stack = [...this.#stack.slice(0, cut), item];
-    for (const r of removed.reverse()) r.settle(undefined);
-    this.#changed();
+    this.#whenLoaded(item, () => {
+      let cut = this.#stack.length;
+      while (cut > 0 && !keep(this.#stack[cut - 1])) cut--;
+      const removed = this.#stack.slice(cut);
+      this.#stack = [...this.#stack.slice(0, cut), item];
+      for (const r of removed.reverse()) r.settle(undefined);
+      this.#changed();
+    });
     return item.result as Promise<T | undefined>;
   }
 
@@ -163,6 +227,39 @@ export class Navigator {
     // The browser's back trap is armed for a guarded last route too.
     this.#notify();
     return () => item?.guards.delete(guard);
+  }
+
+  /** Fetches the code of routes likely opened soon. */
+  preload(names: readonly string[]): Promise<void> {
+    return preloadRoutes(this.#routes, names);
+  }
+
+  /** Whether a change is waiting for a screen's code. */
+  get loading(): boolean {
+    return this.#queue !== undefined;
+  }
+
+  /**
+   * Applies a stack change once the route's code is here: at once when it already is
+   * (and nothing is waiting before it), so the page never shows a loading stand-in.
+   */
+  #whenLoaded(item: StackItem, apply: () => void): void {
+    const screen = item.definition?.screen;
+    const missing = isLazy(screen) && !screen.loaded ? screen : undefined;
+    if (!missing && !this.#queue) {
+      apply();
+      return;
+    }
+    const step = (this.#queue ?? Promise.resolve())
+      .then(() => missing?.load())
+      .then(apply, (error: unknown) => {
+        console.error(`Route "${item.name}" could not be loaded`, error);
+        item.settle(undefined);
+      });
+    this.#queue = step;
+    void step.finally(() => {
+      if (this.#queue === step) this.#queue = undefined;
+    });
   }
 
   #makeItem(name: string, args: object | undefined): StackItem {

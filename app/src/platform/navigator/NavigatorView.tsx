@@ -7,7 +7,14 @@ import {
   useSyncExternalStore,
 } from "react";
 import { leaveApp, onHardwareBack } from "../lifecycle";
-import { type BackGuard, type Navigator, type RouteEntry, setRootNavigator } from "./Navigator";
+import { whenIdle } from "./idle";
+import {
+  type BackGuard,
+  type Navigator,
+  type RouteEntry,
+  screenOf,
+  setRootNavigator,
+} from "./Navigator";
 import "./navigator.css";
 
 interface RouteScope {
@@ -74,6 +81,15 @@ export function NavigatorView(props: {
     newest.current = Math.max(newest.current, topKey);
   }, [topKey]);
 
+  // Once a page shows, the code of the pages it likely opens next is fetched while idle.
+  const next = stack.at(-1)?.definition?.next;
+  useEffect(() => {
+    if (!next?.length) return;
+    return whenIdle(() => {
+      navigator.preload(next).catch((error: unknown) => console.warn("preload", error));
+    });
+  }, [navigator, next]);
+
   useEffect(() => {
     if (!root) return;
     return onHardwareBack(() => {
@@ -88,7 +104,7 @@ export function NavigatorView(props: {
       <div className="nav-stack">
         {stack.map((entry, index) => {
           const isTop = index === stack.length - 1;
-          const Screen = entry.definition?.screen;
+          const Screen = screenOf(entry.definition);
           return (
             <div
               key={entry.key}

@@ -1,3 +1,4 @@
+import "../../../test/routes";
 import { render, waitFor } from "@testing-library/react";
 import { I18nextProvider } from "react-i18next";
 import { expect, vi } from "vitest";

@@ -1,3 +1,4 @@
+import "../../../test/routes";
 import "fake-indexeddb/auto";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { useState } from "react";
