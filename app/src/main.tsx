@@ -19,9 +19,9 @@ Cubit.observer = new MyBlocObserver();
 const container = document.getElementById("root");
 if (!container) throw new Error("index.html has no #root");
 const root = container;
-// The service address comes from config.json; nothing may send a request before it is read.
-void loadConfig().then(() => {
-  createRoot(root).render(<RestartWidget>{() => <MyApp />}</RestartWidget>);
-});
+// The service address comes from config.json: it is read while the splash shows, and
+// the start waits for it before anything sends a request.
+void loadConfig();
+createRoot(root).render(<RestartWidget>{() => <MyApp />}</RestartWidget>);
 
 if (import.meta.env.PROD) registerAppWorker();

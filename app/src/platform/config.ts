@@ -16,6 +16,7 @@ export interface AppConfig {
 }
 
 let current: AppConfig | undefined;
+let loading: Promise<AppConfig> | undefined;
 
 function pageOrigin(): string {
   return typeof window !== "undefined" ? window.location.origin : "";
@@ -89,8 +90,20 @@ export function parseConfig(json: unknown): AppConfig {
 }
 
 /** Reads `config.json` once; later calls give the same settings. */
-export async function loadConfig(url = "./config.json"): Promise<AppConfig> {
-  if (current) return current;
+export function loadConfig(url = "./config.json"): Promise<AppConfig> {
+  if (current) return Promise.resolve(current);
+  loading ??= readConfig(url).finally(() => {
+    loading = undefined;
+  });
+  return loading;
+}
+
+/** The settings once a read under way has finished; at once when none is. */
+export function configReady(): Promise<AppConfig> {
+  return loading ?? Promise.resolve(appConfig());
+}
+
+async function readConfig(url: string): Promise<AppConfig> {
   let json: unknown;
   try {
     const response = await fetch(url, { cache: "no-cache" });

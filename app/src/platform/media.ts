@@ -1,4 +1,3 @@
-import { Camera, CameraErrorCode, MediaTypeSelection } from "@capacitor/camera";
 import { isNative } from "./native";
 
 /**
@@ -10,6 +9,8 @@ export async function pickImage(): Promise<File | undefined> {
 }
 
 async function pickNative(): Promise<File | undefined> {
+  // The camera plugin is fetched when a picture is first picked, not with the app's start.
+  const { Camera, CameraErrorCode, MediaTypeSelection } = await import("@capacitor/camera");
   let path: string | undefined;
   try {
     const { results } = await Camera.chooseFromGallery({

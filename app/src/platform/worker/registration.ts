@@ -1,4 +1,4 @@
-import { Workbox } from "workbox-window";
+import type { Workbox } from "workbox-window";
 import { isNative } from "../native";
 
 type Listener = () => void;
@@ -34,16 +34,24 @@ export function applyUpdate(reload: () => void = () => window.location.reload())
  */
 export function registerAppWorker(url = "./sw.js"): void {
   if (isNative() || typeof navigator === "undefined" || !("serviceWorker" in navigator)) return;
-  const wb = new Workbox(url);
-  wb.addEventListener("waiting", () => {
-    waiting = wb;
-    announce();
-  });
   const start = () => {
-    void wb.register().catch((error: unknown) => console.warn("service worker", error));
+    void import("workbox-window")
+      .then(({ Workbox }) => {
+        const wb = new Workbox(url);
+        wb.addEventListener("waiting", () => {
+          waiting = wb;
+          announce();
+        });
+        watchForUpdates(wb);
+        return wb.register();
+      })
+      .catch((error: unknown) => console.warn("service worker", error));
   };
   if (document.readyState === "complete") start();
   else window.addEventListener("load", start, { once: true });
+}
+
+function watchForUpdates(wb: Workbox): void {
   // A phone app stays open for days: look for a new build when it comes back.
   const check = () => {
     if (document.visibilityState === "visible" && navigator.onLine)

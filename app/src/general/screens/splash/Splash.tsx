@@ -1,6 +1,7 @@
 import { useEffect } from "react";
+import logoWhite from "../../../assets/images/logoWhite.webp";
+import splash from "../../../assets/images/splash.svg";
 import { useScreenData } from "../../blocs/BlocProvider";
-import { images } from "../../constants/images";
 import { useScreenContext } from "../../utilities/main_data/ScreenContext";
 import { AnimationContainer } from "./AnimationContainer";
 import { SplashData } from "./SplashData";
@@ -13,6 +14,7 @@ export function setSplashStartHook(hook: (() => void) | undefined): void {
   onSplashStart = hook;
 }
 
+// The splash takes its two pictures itself, so the first script carries no other artwork.
 export function Splash() {
   const data = useScreenData(() => new SplashData());
   const context = useScreenContext();
@@ -22,9 +24,9 @@ export function Splash() {
   }, []);
   const distance = typeof window === "undefined" ? 180 : window.innerWidth / 2;
   return (
-    <div className="splash" style={{ backgroundImage: `url(${images.splash})` }}>
+    <div className="splash" style={{ backgroundImage: `url(${splash})` }}>
       <AnimationContainer distance={distance}>
-        <img className="splash-logo" src={images.logoWhite} alt="Sawtiq" width={250} />
+        <img className="splash-logo" src={logoWhite} alt="Sawtiq" width={250} />
       </AnimationContainer>
     </div>
   );

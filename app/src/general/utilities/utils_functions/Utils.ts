@@ -11,7 +11,7 @@ import { UserModel } from "../../models/UserModel";
 import type { ScreenContext } from "../main_data/ScreenContext";
 import { WelcomePageArguments } from "../routers/RouteArguments";
 
-const USER_KEY = "user";
+export const USER_KEY = "user";
 const DEVICE_ID_KEY = "deviceId";
 
 export class Utils {
