@@ -28,6 +28,8 @@ export default defineConfig({
   // Relative asset paths so the same build loads inside the Capacitor shell.
   base: "./",
   server: { port: 5173, host: "127.0.0.1" },
+  // The chunk graph, for the size budget (vite/budget.ts).
+  build: { manifest: true },
   test: {
     environment: "jsdom",
     globals: true,
