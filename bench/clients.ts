@@ -14,6 +14,9 @@ interface Job {
   first: number;
   count: number;
   perHost: number;
+  /** User ids are idPrefix + (idBase + index); the token is always bench-<index>. */
+  idPrefix: string;
+  idBase: number;
 }
 
 interface Go {
@@ -33,9 +36,11 @@ async function open(job: Job, index: number): Promise<HubConnection> {
     .configureLogging(LogLevel.None)
     .build();
   await connection.start();
-  await connection.invoke("Connect", `u${index}`);
+  await connection.invoke("Connect", userId(job, index));
   return connection;
 }
+
+const userId = (job: Job, index: number) => `${job.idPrefix}${job.idBase + index}`;
 
 async function connectAll(job: Job): Promise<HubConnection[]> {
   const connections: HubConnection[] = new Array(job.count);
@@ -55,9 +60,12 @@ async function measure(
   connections: HubConnection[],
   go: Go,
   tag: string,
-): Promise<number[]> {
+): Promise<{ latencies: number[]; seconds: number[] }> {
   const sentAt = new Map<string, number>();
   const latencies: number[] = [];
+  // The wall-clock second each message was sent in, so that the parent can find the worst second.
+  const seconds: number[] = [];
+  const sentSecond = new Map<string, number>();
   const pairs = Math.floor(connections.length / 2);
   for (let p = 0; p < pairs; p++) {
     connections[2 * p + 1].off("receiveMessage");
@@ -65,7 +73,9 @@ async function measure(
       const t0 = sentAt.get(message.text);
       if (t0 === undefined) return;
       latencies.push(performance.now() - t0);
+      seconds.push(sentSecond.get(message.text) ?? 0);
       sentAt.delete(message.text);
+      sentSecond.delete(message.text);
     });
   }
   const total = Math.round((go.rate * go.durationMs) / 1000);
@@ -82,8 +92,18 @@ async function measure(
         const sender = job.first + 2 * p;
         const text = `${tag}-${job.first}-${sent}`;
         sentAt.set(text, performance.now());
+        sentSecond.set(text, Math.floor(Date.now() / 1000));
         void connections[2 * p]
-          .send("SendMessage", `u${sender}`, `u${sender + 1}`, text, "bench", "", 0, "ar")
+          .send(
+            "SendMessage",
+            userId(job, sender),
+            userId(job, sender + 1),
+            text,
+            "bench",
+            "",
+            0,
+            "ar",
+          )
           .catch(() => {});
         sent++;
       }
@@ -97,7 +117,7 @@ async function measure(
   const deadline = performance.now() + 5000;
   while (sentAt.size > 0 && performance.now() < deadline)
     await new Promise((r) => setTimeout(r, 20));
-  return latencies;
+  return { latencies, seconds };
 }
 
 let connections: HubConnection[] = [];
@@ -122,10 +142,11 @@ process.on("message", (message: { cmd: string; job?: Job; go?: Go }) => {
     // A first second unmeasured, so that figures show the warmed-up service.
     measure(current, connections, { rate: go.rate, durationMs: 1000 }, "warm")
       .then(() => measure(current, connections, go, "run"))
-      .then((latencies) => {
+      .then(({ latencies, seconds }) => {
         process.send?.({
           kind: "measured",
           latencies,
+          seconds,
           sent: Math.round((message.go!.rate * message.go!.durationMs) / 1000),
         });
       });

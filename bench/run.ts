@@ -4,9 +4,13 @@
 //   npm run bench                          1,000 then 10,000 connections
 //   npm run bench -- --connections 2000    (or BENCH_CONNECTIONS=2000,5000)
 //   --rate 1000 --seconds 5 --workers 4    messages per second, duration, client processes
+//   --accounts                             real accounts: the whole service, tokens in SQLite
+//   --part hub | rest                      one part only (default: both)
+//   --rest-connections 50 --rest-seconds 5 --rest-scales 1,10
 import { type ChildProcess, execSync, spawn } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { runRest } from "./rest.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 // Each loopback address gets at most this many client sockets, well inside the ephemeral port range.
@@ -25,6 +29,8 @@ const sizes = option("connections", "BENCH_CONNECTIONS", "1000,10000")
 const rate = Number(option("rate", "BENCH_RATE", "1000"));
 const seconds = Number(option("seconds", "BENCH_SECONDS", "5"));
 const workerCount = Number(option("workers", "BENCH_WORKERS", "4"));
+const realAccounts = process.argv.includes("--accounts") || process.env.BENCH_ACCOUNTS === "1";
+const parts = option("part", "BENCH_PART", "hub,rest").split(",");
 
 function shellLimit(flag: "-Sn" | "-Hn"): number {
   const out = execSync(`ulimit ${flag}`, { shell: "/bin/bash" }).toString().trim();
@@ -85,10 +91,16 @@ const quantile = (sorted: number[], q: number) =>
 
 async function run(connections: number): Promise<void> {
   const hosts = Math.max(1, Math.ceil(connections / PER_ADDRESS));
-  const server = child("server.ts", { BENCH_HOSTS: String(hosts) });
+  const server = child("server.ts", {
+    BENCH_HOSTS: String(hosts),
+    BENCH_ACCOUNTS: realAccounts ? String(connections) : "0",
+  });
   const workers: ChildProcess[] = [];
   try {
-    const ready = await next<{ port: number; hosts: string[] }>(server, "ready");
+    const ready = await next<{ port: number; hosts: string[]; idPrefix: string; idBase: number }>(
+      server,
+      "ready",
+    );
     const stats = async () => {
       server.send({ cmd: "stats" });
       return next<Stats>(server, "stats");
@@ -110,6 +122,8 @@ async function run(connections: number): Promise<void> {
         first,
         count: pairs * 2,
         perHost: PER_ADDRESS,
+        idPrefix: ready.idPrefix,
+        idBase: ready.idBase,
       };
       opened.push(next(worker, "opened"));
       worker.send({ cmd: "open", job });
@@ -120,7 +134,7 @@ async function run(connections: number): Promise<void> {
     const connected = await stats();
 
     const measured = workers.map((worker) =>
-      next<{ latencies: number[]; sent: number }>(worker, "measured"),
+      next<{ latencies: number[]; seconds: number[]; sent: number }>(worker, "measured"),
     );
     for (const worker of workers) {
       worker.send({ cmd: "go", go: { rate: rate / workers.length, durationMs: seconds * 1000 } });
@@ -129,10 +143,28 @@ async function run(connections: number): Promise<void> {
     const after = await stats();
     const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
     const sent = results.reduce((n, r) => n + r.sent, 0);
+    const bySecond = new Map<number, number[]>();
+    for (const r of results)
+      r.latencies.forEach((ms, i) => {
+        const list = bySecond.get(r.seconds[i]) ?? [];
+        list.push(ms);
+        bySecond.set(r.seconds[i], list);
+      });
+    const firstSecond = Math.min(...bySecond.keys());
+    const perSecond = [...bySecond.entries()]
+      .filter(([, list]) => list.length >= 20)
+      .sort(([a], [b]) => a - b)
+      .map(([second, list]) => {
+        list.sort((a, b) => a - b);
+        return { at: second - firstSecond, p99: quantile(list, 0.99), max: quantile(list, 1) };
+      });
+    const worst = perSecond.reduce((w, s) => (s.p99 > w.p99 ? s : w), { at: 0, p99: 0, max: 0 });
+    const slow = perSecond.filter((s) => s.p99 > 50);
+    const slowSeconds = slow.length;
 
     const perConnection = (connected.rss - before.rss) / first;
     console.log(
-      `\n${first.toLocaleString("en")} hub connections (${ready.hosts.join(", ")}; ${workers.length} client processes)`,
+      `\n${first.toLocaleString("en")} hub connections${realAccounts ? " with real accounts (whole service, SQLite)" : ""} (${ready.hosts.join(", ")}; ${workers.length} client processes)`,
     );
     console.log(`  opened and "Connect"ed in  ${openSeconds.toFixed(1)} s`);
     console.log(
@@ -148,6 +180,13 @@ async function run(connections: number): Promise<void> {
     console.log(
       `  latency                    median ${quantile(latencies, 0.5).toFixed(2)} ms, p99 ${quantile(latencies, 0.99).toFixed(2)} ms, max ${quantile(latencies, 1).toFixed(2)} ms`,
     );
+    console.log(
+      `  worst second               p99 ${worst.p99.toFixed(2)} ms, max ${worst.max.toFixed(2)} ms; ${slowSeconds} of ${perSecond.length} seconds with p99 over 50 ms`,
+    );
+    if (slow.length)
+      console.log(
+        `  seconds over 50 ms (from the start of the run): ${slow.map((s) => s.at).join(", ")}`,
+      );
   } finally {
     for (const worker of workers) worker.kill();
     server.send({ cmd: "stop" });
@@ -167,6 +206,19 @@ async function main(): Promise<void> {
   console.log(
     `file descriptors: soft ${soft}, hard ${hard} (children run at the hard limit); node ${process.version}`,
   );
+  if (parts.includes("hub")) await hubPart(hard);
+  if (parts.includes("rest"))
+    await runRest({
+      connections: Number(option("rest-connections", "BENCH_REST_CONNECTIONS", "50")),
+      seconds: Number(option("rest-seconds", "BENCH_REST_SECONDS", "5")),
+      scales: option("rest-scales", "BENCH_REST_SCALES", "1,10")
+        .split(",")
+        .map(Number)
+        .filter((n) => Number.isInteger(n) && n >= 1),
+    });
+}
+
+async function hubPart(hard: number): Promise<void> {
   for (const n of sizes) {
     // The service holds one descriptor per connection; each client process holds its share.
     if (n + 256 > hard) {

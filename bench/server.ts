@@ -1,11 +1,28 @@
-// The hub on its own, for the benchmark: accounts are a token table (bench-<n> -> user u<n>).
+// The hub for the benchmark. Without BENCH_ACCOUNTS: the hub alone, accounts are a token table
+// (bench-<n> -> user u<n>). With BENCH_ACCOUNTS=N: the whole service on a fresh SQLite file holding
+// N real accounts with their tokens, so that token look-ups and re-checks hit the database.
+import fs from "node:fs";
 import net from "node:net";
-import Fastify from "fastify";
+import os from "node:os";
+import path from "node:path";
+import Fastify, { type FastifyInstance } from "fastify";
+import { sha256 } from "../service/src/accounts/secrets.js";
+import { buildService } from "../service/src/app.js";
 import { registerRealtime } from "../service/src/realtime/index.js";
 
 const hostCount = Number(process.env.BENCH_HOSTS ?? "1");
+const accounts = Number(process.env.BENCH_ACCOUNTS ?? "0");
+// High --rate values over few connections would otherwise meet the per-connection limit.
+const limits = { sendMessageBurst: 1000, sendMessagePerSecond: 1000 };
 
-async function main(): Promise<void> {
+interface Started {
+  app: FastifyInstance;
+  stop(): Promise<void>;
+  idPrefix: string;
+  idBase: number;
+}
+
+async function tokenTable(): Promise<Started> {
   const app = Fastify({ logger: false });
   const realtime = registerRealtime(app, {
     resolveToken: async (token) => {
@@ -15,10 +32,73 @@ async function main(): Promise<void> {
     },
     deviceTokensOf: async () => [],
     allowedOrigins: [],
-    // High --rate values over few connections would otherwise meet the per-connection limit.
-    limits: { sendMessageBurst: 1000, sendMessagePerSecond: 1000 },
+    limits,
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
+  return { app, stop: () => realtime.close(), idPrefix: "u", idBase: 0 };
+}
+
+async function wholeService(count: number): Promise<Started> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "sawtiq-hub-"));
+  const service = await buildService({
+    dataDir,
+    port: 0,
+    seedDemo: false,
+    appDir: null,
+    logger: false,
+    realtimeFactory: (app, deps) => registerRealtime(app, { ...deps, limits }),
+  });
+  const now = Date.now();
+  let idBase = 0;
+  await service.db.transaction().execute(async (trx) => {
+    for (let from = 0; from < count; from += 500) {
+      const rows = [];
+      for (let i = from; i < Math.min(count, from + 500); i++)
+        rows.push({
+          typeUser: i % 2 === 0 ? 1 : 2,
+          userName: `User ${i}`,
+          email: "",
+          phone: `09${String(i).padStart(8, "0")}`,
+          passwordHash: "-",
+          cityId: null,
+          gender: "m",
+          description: "",
+          imgPath: "",
+          lang: "ar",
+          notify: 1,
+          activated: 1,
+          createdAt: now,
+        });
+      const ids = await trx.insertInto("users").values(rows).returning("id").execute();
+      if (from === 0) idBase = ids[0].id;
+      await trx
+        .insertInto("tokens")
+        .values(
+          ids.map((row, k) => ({
+            userId: row.id,
+            tokenHash: sha256(`bench-${from + k}`),
+            deviceId: `bench-${from + k}`,
+            deviceType: "android",
+            createdAt: now,
+          })),
+        )
+        .execute();
+    }
+  });
+  return {
+    app: service.app,
+    idPrefix: "",
+    idBase,
+    stop: async () => {
+      await service.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const started = accounts > 0 ? await wholeService(accounts) : await tokenTable();
+  const { app } = started;
   const address = app.server.address();
   if (!address || typeof address === "string") throw new Error("no address");
   const hosts = ["127.0.0.1"];
@@ -42,10 +122,16 @@ async function main(): Promise<void> {
   process.on("message", (message: { cmd: string }) => {
     if (message.cmd === "stats") process.send?.({ kind: "stats", ...stats() });
     if (message.cmd === "stop") {
-      void realtime.close().finally(() => process.exit(0));
+      void started.stop().finally(() => process.exit(0));
     }
   });
-  process.send?.({ kind: "ready", port: address.port, hosts });
+  process.send?.({
+    kind: "ready",
+    port: address.port,
+    hosts,
+    idPrefix: started.idPrefix,
+    idBase: started.idBase,
+  });
 }
 
 main().catch((error) => {

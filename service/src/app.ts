@@ -29,6 +29,7 @@ import { registerCallRoutes } from "./calls/routes.js";
 import { registerCatalogueRoutes } from "./catalogue/routes.js";
 import { defaultAppDir, type ServiceConfig } from "./config.js";
 import type { Core } from "./core.js";
+import { fixedQuery } from "./db/fixed.js";
 import { type Db, databaseReady, openDatabase } from "./db/index.js";
 import { registerAppFiles } from "./http/appFiles.js";
 import { langOf, t } from "./http/messages.js";
@@ -214,14 +215,16 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
   if (config.seedDemo ?? true) await seedDemoUsers(core);
 
   const factory = config.realtimeFactory ?? registerRealtime;
+  const userOfToken = fixedQuery(db, (tokenHash: string) =>
+    db
+      .selectFrom("tokens")
+      .innerJoin("users", "users.id", "tokens.userId")
+      .select(["users.id", "users.userName", "users.imgPath", "users.lang"])
+      .where("tokens.tokenHash", "=", tokenHash),
+  );
   const realtime = factory(app, {
     async resolveToken(token) {
-      const row = await db
-        .selectFrom("tokens")
-        .innerJoin("users", "users.id", "tokens.userId")
-        .select(["users.id", "users.userName", "users.imgPath", "users.lang"])
-        .where("tokens.tokenHash", "=", sha256(token))
-        .executeTakeFirst();
+      const [row] = await userOfToken(sha256(token));
       if (!row) return null;
       return {
         id: String(row.id),
@@ -229,6 +232,21 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
         imgProfile: avatarUrl(core, row),
         lang: langOf(row.lang),
       };
+    },
+    async resolveTokens(tokens) {
+      const byHash = new Map(tokens.map((token) => [sha256(token), token]));
+      const live = new Map<string, string>();
+      if (byHash.size === 0) return live;
+      const rows = await db
+        .selectFrom("tokens")
+        .select(["tokenHash", "userId"])
+        .where("tokenHash", "in", [...byHash.keys()])
+        .execute();
+      for (const row of rows) {
+        const token = byHash.get(row.tokenHash);
+        if (token !== undefined) live.set(token, String(row.userId));
+      }
+      return live;
     },
     deviceTokensOf: (userId) =>
       /^\d+$/.test(userId) ? deviceTokensOf(core, Number(userId)) : Promise.resolve([]),

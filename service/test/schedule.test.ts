@@ -30,6 +30,21 @@ afterAll(async () => {
   await t.close();
 });
 
+/** The app's date text of the day `days` after today, zero padded or not. */
+function dayText(days: number, padded = false): string {
+  const d = new Date();
+  d.setHours(12, 0, 0, 0);
+  d.setDate(d.getDate() + days);
+  const [m, day] = [d.getMonth() + 1, d.getDate()];
+  return padded
+    ? `${String(m).padStart(2, "0")}/${String(day).padStart(2, "0")}/${d.getFullYear()}`
+    : `${m}/${day}/${d.getFullYear()}`;
+}
+
+const teacherList = async (lang = "en") =>
+  (await post(t.url, "/api/v1/ListAllDeleget", { lang }, customer.token)).body
+    .listDelegets as Json[];
+
 const list = async (s: Session) =>
   (await post(t.url, "/api/v1/ListTableTime", { lang: "en" }, s.token)).body
     .listTableTime as Json[];
@@ -59,7 +74,8 @@ describe("schedule slots", () => {
       {
         id: String(slot.id),
         lang: "en",
-        date: "01/06/2030",
+        // Within the coming week, which the customers' lists show.
+        date: dayText(2, true),
         timeFrom: "08:00",
         timeTo: "10:30",
         isAvilable: "false",
@@ -68,14 +84,14 @@ describe("schedule slots", () => {
     );
     expect(edited.body.key, edited.body.msg).toBe(1);
     expect(await list(otherTeacher)).toEqual([
-      { date: "1/6/2030", id: slot.id, isAvilable: false, timeFrom: "8:0", timeTo: "10:30" },
+      { date: dayText(2), id: slot.id, isAvilable: false, timeFrom: "8:0", timeTo: "10:30" },
     ]);
 
     // Customers see the slot on the teacher's record.
     const teachers = await post(t.url, "/api/v1/ListAllDeleget", { lang: "en" }, customer.token);
     const mine = teachers.body.listDelegets.find((d: Json) => d.id === otherTeacher.id);
     expect(mine.tableTime).toEqual([
-      { date: "1/6/2030", id: slot.id, isAvilable: false, timeFrom: "8:0", timeTo: "10:30" },
+      { date: dayText(2), id: slot.id, isAvilable: false, timeFrom: "8:0", timeTo: "10:30" },
     ]);
 
     const deleted = await post(
@@ -162,5 +178,50 @@ describe("schedule slots", () => {
     );
     expect(res.body).toEqual({ key: 0, msg });
     expect((await list(teacher))[0]).toEqual(slot);
+  });
+
+  it("shows customers the coming week of a teacher's slots, in day and time order; the teacher keeps all", async () => {
+    const other = await registerAndActivate(t, {
+      phone: "0555100009",
+      email: "week@example.com",
+      typeUser: 2,
+      serviceIds: [4],
+    });
+    const weekly = await signIn(t.url, other.phone, "secret1");
+    // [days from today, start]: added out of order on purpose.
+    const added: [number, string][] = [
+      [30, "9:0"],
+      [6, "9:0"],
+      [0, "22:0"],
+      [7, "9:0"],
+      [0, "21:0"],
+    ];
+    for (const [days, from] of added) {
+      const { body } = await post(
+        t.url,
+        "/api/v1/AddTableTime",
+        { lang: "en", date: dayText(days), timeFrom: from, timeTo: "23:30", isAvilable: "true" },
+        weekly.token,
+      );
+      expect(body.key, body.msg).toBe(1);
+    }
+    const expected = [
+      [dayText(0), "21:0"],
+      [dayText(0), "22:0"],
+      [dayText(6), "9:0"],
+    ];
+    const ofService = (
+      await post(
+        t.url,
+        "/api/v1/ListDelegetOfService",
+        { lang: "en", serviceId: "4" },
+        customer.token,
+      )
+    ).body.listDelegets as Json[];
+    for (const records of [await teacherList(), ofService]) {
+      const mine = records.find((d: Json) => d.id === weekly.id);
+      expect(mine.tableTime.map((s: Json) => [s.date, s.timeFrom])).toEqual(expected);
+    }
+    expect(await list(weekly)).toHaveLength(added.length);
   });
 });

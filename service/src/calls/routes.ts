@@ -4,8 +4,11 @@ import { pointsOf } from "../accounts/points.js";
 import { avatarUrl } from "../accounts/profile.js";
 import { addNotification, NOTIFY_CALL, NOTIFY_RATING } from "../catalogue/notifications.js";
 import type { Core } from "../core.js";
+import { fixedQuery } from "../db/fixed.js";
 import { type CallsTable, CUSTOMER, DELEGATE } from "../db/schema.js";
+import type { Fields } from "../http/fields.js";
 import { both, type Lang, t } from "../http/messages.js";
+import { pageAsk, pageOf } from "../http/paging.js";
 import { Refusal } from "../http/refusal.js";
 import { authedRoute, type UserRow } from "../http/route.js";
 import { formatInstant, localDay } from "../schedule/slots.js";
@@ -19,6 +22,9 @@ const CALL_MAX_AGE_MS = 24 * 3_600_000;
 const MAX_CALL_MINUTES = 24 * 60;
 
 type CallRow = Selectable<CallsTable>;
+
+/** Today's calls of a teacher are few; this only bounds a pathological day. */
+const MAX_TODAY_CALLS = 200;
 
 async function otherParty(core: Core, user: UserRow, idText: string): Promise<UserRow> {
   if (!/^\d{1,15}$/.test(idText)) throw new Refusal("unknownUser");
@@ -217,27 +223,53 @@ export function registerCallRoutes(app: FastifyInstance, core: Core): void {
     return { msg: t("callEnded", lang) };
   });
 
-  const callsOf = (user: UserRow, since?: number) => {
-    let q = core.db
-      .selectFrom("calls")
-      .selectAll()
-      .where((eb) => eb.or([eb("customerId", "=", user.id), eb("delegateId", "=", user.id)]));
-    if (since !== undefined) q = q.where("startedAt", ">=", since);
-    return q.orderBy("startedAt", "desc").orderBy("id", "desc").limit(200).execute();
+  // A user is on one side of every call of theirs: the column follows the role, so that each
+  // list reads one index in its order.
+  const pagedCalls = (column: "customerId" | "delegateId") =>
+    fixedQuery(core.db, (userId: number, at: number, id: number, limit: number) =>
+      core.db
+        .selectFrom("calls")
+        .selectAll()
+        .where(column, "=", userId)
+        .where((eb) =>
+          eb.or([eb("startedAt", "<", at), eb.and([eb("startedAt", "=", at), eb("id", "<", id)])]),
+        )
+        .orderBy("startedAt", "desc")
+        .orderBy("id", "desc")
+        .limit(limit),
+    );
+  const callPages = { customerId: pagedCalls("customerId"), delegateId: pagedCalls("delegateId") };
+  const sideOf = (user: UserRow) => (user.typeUser === CUSTOMER ? "customerId" : "delegateId");
+
+  const callPage = async (user: UserRow, f: Fields, lang: Lang, req: FastifyRequest) => {
+    const ask = pageAsk(f);
+    const { before } = ask;
+    const rows = await callPages[sideOf(user)](user.id, before.at, before.id, ask.size + 1);
+    const page = pageOf(rows, ask, (c) => ({ at: c.startedAt, id: c.id }));
+    return { listHistory: await callRecords(core, page.rows, user, lang, req), next: page.next };
   };
 
-  authedRoute(app, core, "/api/v1/ListAllcalls", {}, async ({ lang, user, req }) => ({
-    listHistory: await callRecords(core, await callsOf(user), user, lang, req),
-  }));
+  authedRoute(app, core, "/api/v1/ListAllcalls", {}, async ({ f, lang, user, req }) =>
+    callPage(user, f, lang, req),
+  );
 
   authedRoute(
     app,
     core,
     "/api/v1/ListAllcallsForDeleget",
     { delegateOnly: true },
-    async ({ lang, user, req }) => ({
-      listHistory: await callRecords(core, await callsOf(user), user, lang, req),
-    }),
+    async ({ f, lang, user, req }) => callPage(user, f, lang, req),
+  );
+
+  const todaysCalls = fixedQuery(core.db, (delegateId: number, since: number) =>
+    core.db
+      .selectFrom("calls")
+      .selectAll()
+      .where("delegateId", "=", delegateId)
+      .where("startedAt", ">=", since)
+      .orderBy("startedAt", "desc")
+      .orderBy("id", "desc")
+      .limit(MAX_TODAY_CALLS),
   );
 
   authedRoute(
@@ -248,7 +280,9 @@ export function registerCallRoutes(app: FastifyInstance, core: Core): void {
     async ({ lang, user, req }) => {
       const [y, m, d] = localDay(core.now()).split("-").map(Number);
       const midnight = new Date(y, m - 1, d).getTime();
-      return { listCall: await callRecords(core, await callsOf(user, midnight), user, lang, req) };
+      return {
+        listCall: await callRecords(core, await todaysCalls(user.id, midnight), user, lang, req),
+      };
     },
   );
 
@@ -301,27 +335,41 @@ export function registerCallRoutes(app: FastifyInstance, core: Core): void {
     return { msg: t("rated", lang) };
   });
 
-  authedRoute(app, core, "/api/v1/ListRateDeleget", {}, async ({ user, req }) => {
-    const rows = await core.db
-      .selectFrom("ratings")
-      .select(["id", "rate", "rateeId as userId"])
-      .where("raterId", "=", user.id)
-      .orderBy("updatedAt", "desc")
-      .limit(200)
-      .execute();
-    return { listRate: await ratingRecords(core, rows, req) };
-  });
+  const pagedRatings = (mine: "raterId" | "rateeId", other: "raterId" | "rateeId") =>
+    fixedQuery(core.db, (userId: number, at: number, id: number, limit: number) =>
+      core.db
+        .selectFrom("ratings")
+        .select(["id", "rate", "updatedAt", `${other} as userId`])
+        .where(mine, "=", userId)
+        .where((eb) =>
+          eb.or([eb("updatedAt", "<", at), eb.and([eb("updatedAt", "=", at), eb("id", "<", id)])]),
+        )
+        .orderBy("updatedAt", "desc")
+        .orderBy("id", "desc")
+        .limit(limit),
+    );
+  const ratingPage = async (
+    query: ReturnType<typeof pagedRatings>,
+    user: UserRow,
+    f: Fields,
+    req: FastifyRequest,
+  ) => {
+    const ask = pageAsk(f);
+    const { before } = ask;
+    const rows = await query(user.id, before.at, before.id, ask.size + 1);
+    const page = pageOf(rows, ask, (r) => ({ at: r.updatedAt, id: r.id }));
+    return { listRate: await ratingRecords(core, page.rows, req), next: page.next };
+  };
+  const ratingsGiven = pagedRatings("raterId", "rateeId");
+  const ratingsReceived = pagedRatings("rateeId", "raterId");
 
-  authedRoute(app, core, "/api/v1/ListRateUser", {}, async ({ user, req }) => {
-    const rows = await core.db
-      .selectFrom("ratings")
-      .select(["id", "rate", "raterId as userId"])
-      .where("rateeId", "=", user.id)
-      .orderBy("updatedAt", "desc")
-      .limit(200)
-      .execute();
-    return { listRate: await ratingRecords(core, rows, req) };
-  });
+  authedRoute(app, core, "/api/v1/ListRateDeleget", {}, async ({ f, user, req }) =>
+    ratingPage(ratingsGiven, user, f, req),
+  );
+
+  authedRoute(app, core, "/api/v1/ListRateUser", {}, async ({ f, user, req }) =>
+    ratingPage(ratingsReceived, user, f, req),
+  );
 
   authedRoute(app, core, "/api/v1/ListHighUsersHavePoints", {}, async ({ req }) => {
     const teachers = await core.db

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { type Core, fileUrl } from "../core.js";
+import { fixedQuery } from "../db/fixed.js";
 import { t } from "../http/messages.js";
+import { pageAsk, pageOf } from "../http/paging.js";
 import { Refusal } from "../http/refusal.js";
 import { authedRoute, publicRoute } from "../http/route.js";
 import { formatInstant } from "../schedule/slots.js";
@@ -105,29 +107,41 @@ export function registerCatalogueRoutes(app: FastifyInstance, core: Core): void 
     return { msg: t("complaintSent", lang) };
   });
 
-  authedRoute(app, core, "/api/v1/ListOfNotify", {}, async ({ lang, user }) => {
-    const rows = await core.db
-      .selectFrom("notifications")
-      .selectAll()
-      .where("userId", "=", user.id)
-      .orderBy("createdAt", "desc")
-      .orderBy("id", "desc")
-      .limit(100)
-      .execute();
-    if (rows.some((r) => !r.shown))
+  const notifications = fixedQuery(
+    core.db,
+    (userId: number, at: number, id: number, limit: number) =>
+      core.db
+        .selectFrom("notifications")
+        .selectAll()
+        .where("userId", "=", userId)
+        .where((eb) =>
+          eb.or([eb("createdAt", "<", at), eb.and([eb("createdAt", "=", at), eb("id", "<", id)])]),
+        )
+        .orderBy("createdAt", "desc")
+        .orderBy("id", "desc")
+        .limit(limit),
+  );
+
+  authedRoute(app, core, "/api/v1/ListOfNotify", {}, async ({ f, lang, user }) => {
+    const ask = pageAsk(f);
+    const read = await notifications(user.id, ask.before.at, ask.before.id, ask.size + 1);
+    const page = pageOf(read, ask, (n) => ({ at: n.createdAt, id: n.id }));
+    // Opening the list (its first page) counts as seeing every notification.
+    if (ask.first && page.rows.some((r) => !r.shown))
       await core.db
         .updateTable("notifications")
         .set({ shown: 1 })
         .where("userId", "=", user.id)
         .execute();
     return {
-      notify: rows.map((n) => ({
+      notify: page.rows.map((n) => ({
         id: n.id,
         text: lang === "en" ? n.textEn : n.textAr,
         date: formatInstant(n.createdAt),
         show: n.shown === 1,
         type: n.type,
       })),
+      next: page.next,
     };
   });
 }

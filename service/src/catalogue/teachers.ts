@@ -1,59 +1,130 @@
 import type { FastifyRequest } from "fastify";
-import { sql } from "kysely";
+import { type SelectQueryBuilder, sql } from "kysely";
 import { avatarUrl } from "../accounts/profile.js";
 import { type Core, fileUrl } from "../core.js";
-import { DELEGATE } from "../db/schema.js";
+import { fixedQuery, perDatabase } from "../db/fixed.js";
+import type { Db } from "../db/index.js";
+import { type Database, DELEGATE } from "../db/schema.js";
 import type { Lang } from "../http/messages.js";
-import { formatSlotDate, formatSlotTime, localDay, slotCovers } from "../schedule/slots.js";
+import {
+  addDays,
+  formatSlotDate,
+  formatSlotTime,
+  localDay,
+  slotCovers,
+} from "../schedule/slots.js";
 
 const nameIn = (lang: Lang, row: { nameAr: string; nameEn: string }) =>
   lang === "en" ? row.nameEn : row.nameAr;
 
-/** Average stars received, one decimal, per user. */
-export async function averageRates(core: Core, userIds: number[]): Promise<Map<number, number>> {
-  const out = new Map<number, number>();
-  if (!userIds.length) return out;
-  const rows = await core.db
-    .selectFrom("ratings")
-    .select(["rateeId", sql<number>`avg(rate)`.as("avg")])
-    .where("rateeId", "in", userIds)
-    .groupBy("rateeId")
-    .execute();
-  for (const r of rows) out.set(r.rateeId, Math.round(Number(r.avg) * 10) / 10);
-  return out;
+/** The schedule a list shows: today and the six days after it. */
+export const LISTED_DAYS = 7;
+
+/**
+ * The four reads of a teacher list, each of one fixed shape: the teachers, then their
+ * services, stars and slots joined to the same filter, so that no list of ids is sent back
+ * and every row comes ordered by teacher and can be matched in one pass. One set for all
+ * teachers and one for the teachers of a service.
+ */
+function listQueries<Args extends unknown[]>(
+  db: Db,
+  filter: (...args: Args) => (q: TeacherQuery) => TeacherQuery,
+) {
+  const teachers = (...args: Args) =>
+    filter(...args)(
+      db
+        .selectFrom("users")
+        .where("users.typeUser", "=", DELEGATE)
+        .where("users.activated", "=", 1),
+    );
+  return {
+    teachers: fixedQuery(db, (...args: Args) =>
+      teachers(...args)
+        .select(["users.id", "users.userName", "users.imgPath", "users.description"])
+        .orderBy("users.id"),
+    ),
+    services: fixedQuery(db, (...args: Args) =>
+      teachers(...args)
+        .innerJoin("user_services", "user_services.userId", "users.id")
+        .innerJoin("services", "services.id", "user_services.serviceId")
+        .select([
+          "user_services.userId",
+          "services.id",
+          "services.nameAr",
+          "services.nameEn",
+          "services.imgPath",
+        ])
+        .orderBy("user_services.userId")
+        .orderBy("user_services.position"),
+    ),
+    rates: fixedQuery(db, (...args: Args) =>
+      teachers(...args)
+        .innerJoin("ratings", "ratings.rateeId", "users.id")
+        .select(["ratings.rateeId", sql<number>`avg(ratings.rate)`.as("avg")])
+        .groupBy("ratings.rateeId"),
+    ),
+  };
 }
 
-export async function servicesOfUsers(
-  core: Core,
-  userIds: number[],
-  lang: Lang,
-  req?: FastifyRequest,
-) {
-  const out = new Map<number, { id: number; img: string; name: string; selected: boolean }[]>();
-  if (!userIds.length) return out;
-  const rows = await core.db
-    .selectFrom("user_services")
-    .innerJoin("services", "services.id", "user_services.serviceId")
+type TeacherQuery = SelectQueryBuilder<Database, "users", object>;
+
+const slotQuery = (db: Db, teachers: SelectQueryBuilder<Database, "users", object>) =>
+  teachers
+    .innerJoin("slots", "slots.delegateId", "users.id")
     .select([
-      "user_services.userId",
-      "services.id",
-      "services.nameAr",
-      "services.nameEn",
-      "services.imgPath",
+      "slots.id",
+      "slots.delegateId",
+      "slots.day",
+      "slots.fromMin",
+      "slots.toMin",
+      "slots.isAvilable",
     ])
-    .where("user_services.userId", "in", userIds)
-    .orderBy("user_services.userId")
-    .orderBy("user_services.position")
-    .execute();
-  for (const r of rows) {
-    const list = out.get(r.userId) ?? [];
-    list.push({
-      id: r.id,
-      img: fileUrl(core, r.imgPath, req),
-      name: nameIn(lang, r),
-      selected: true,
-    });
-    out.set(r.userId, list);
+    .orderBy("slots.delegateId")
+    .orderBy("slots.day")
+    .orderBy("slots.fromMin");
+
+const queriesOf = perDatabase((db: Db) => {
+  const base = () =>
+    db.selectFrom("users").where("users.typeUser", "=", DELEGATE).where("users.activated", "=", 1);
+  const ofService = (serviceId: number) => (q: TeacherQuery) =>
+    q.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom("user_services as us")
+          .select("us.userId")
+          .whereRef("us.userId", "=", "users.id")
+          .where("us.serviceId", "=", serviceId),
+      ),
+    );
+  return {
+    all: {
+      ...listQueries(db, () => (q) => q),
+      slots: fixedQuery(db, (from: string, to: string) =>
+        slotQuery(db, base()).where("slots.day", ">=", from).where("slots.day", "<=", to),
+      ),
+    },
+    ofService: {
+      ...listQueries(db, ofService),
+      slots: fixedQuery(db, (serviceId: number, from: string, to: string) =>
+        slotQuery(db, ofService(serviceId)(base()))
+          .where("slots.day", ">=", from)
+          .where("slots.day", "<=", to),
+      ),
+    },
+  };
+});
+
+/** Rows of one query grouped by their teacher, in the order they came. */
+function byTeacher<R>(rows: R[], teacherOf: (row: R) => number): Map<number, R[]> {
+  const out = new Map<number, R[]>();
+  for (const row of rows) {
+    const id = teacherOf(row);
+    let list = out.get(id);
+    if (!list) {
+      list = [];
+      out.set(id, list);
+    }
+    list.push(row);
   }
   return out;
 }
@@ -65,57 +136,55 @@ export async function teacherRecords(
   req: FastifyRequest,
   serviceId?: number,
 ) {
-  let q = core.db
-    .selectFrom("users")
-    .select(["users.id", "users.userName", "users.imgPath", "users.description"])
-    .where("users.typeUser", "=", DELEGATE)
-    .where("users.activated", "=", 1);
-  if (serviceId !== undefined)
-    q = q.where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom("user_services")
-          .select("user_services.userId")
-          .whereRef("user_services.userId", "=", "users.id")
-          .where("user_services.serviceId", "=", serviceId),
-      ),
-    );
-  const teachers = await q.orderBy("users.id").execute();
-  const ids = teachers.map((t) => t.id);
-  const [services, rates, pushable] = await Promise.all([
-    servicesOfUsers(core, ids, lang, req),
-    averageRates(core, ids),
-    core.pushRoutes?.reachable(ids) ?? new Set<number>(),
-  ]);
   const now = core.now();
-  const slots = ids.length
-    ? await core.db
-        .selectFrom("slots")
-        .selectAll()
-        .where("delegateId", "in", ids)
-        .where("day", ">=", localDay(now))
-        .orderBy("day")
-        .orderBy("fromMin")
-        .execute()
-    : [];
+  const from = localDay(now);
+  const to = addDays(from, LISTED_DAYS - 1);
+  const queries = queriesOf(core.db);
+  const [teachers, serviceRows, rateRows, slotRows] =
+    serviceId === undefined
+      ? await Promise.all([
+          queries.all.teachers(),
+          queries.all.services(),
+          queries.all.rates(),
+          queries.all.slots(from, to),
+        ])
+      : await Promise.all([
+          queries.ofService.teachers(serviceId),
+          queries.ofService.services(serviceId),
+          queries.ofService.rates(serviceId),
+          queries.ofService.slots(serviceId, from, to),
+        ]);
+  const services = byTeacher(serviceRows, (r) => r.userId);
+  const slots = byTeacher(slotRows, (r) => r.delegateId);
+  // Callable: a slot covers now, and on the hub now or rung by a push with the app in the
+  // background or closed. Only teachers with such a slot are asked about (presence may be remote).
+  const covered = teachers
+    .filter((t) => (slots.get(t.id) ?? []).some((s) => slotCovers(s, now)))
+    .map((t) => t.id);
   const onHub = new Set<number>();
-  await Promise.all(
-    teachers.map(async (t) => {
-      if (await core.realtime?.isPresent(String(t.id))) onHub.add(t.id);
+  const [pushable] = await Promise.all([
+    covered.length ? core.pushRoutes?.reachable(covered) : undefined,
+    ...covered.map(async (id) => {
+      if (await core.realtime?.isPresent(String(id))) onHub.add(id);
     }),
-  );
+  ]);
+  const rates = new Map(rateRows.map((r) => [r.rateeId, Math.round(Number(r.avg) * 10) / 10]));
   const records = teachers.map((t) => {
-    const own = slots.filter((s) => s.delegateId === t.id);
-    // Callable: on the hub now, or rung by a push with the app in the background or closed.
-    const present = onHub.has(t.id) || pushable.has(t.id);
+    const own = slots.get(t.id) ?? [];
+    const callable = onHub.has(t.id) || (pushable?.has(t.id) ?? false);
     return {
       userName: t.userName,
       id: String(t.id),
       imgProfile: avatarUrl(core, t, req),
-      services: (services.get(t.id) ?? []).map((s) => ({ ...s, selected: false })),
+      services: (services.get(t.id) ?? []).map((s) => ({
+        id: s.id,
+        img: fileUrl(core, s.imgPath, req),
+        name: nameIn(lang, s),
+        selected: false,
+      })),
       description: t.description,
       rate: rates.get(t.id) ?? 0,
-      isAvilable: present && own.some((s) => slotCovers(s, now)),
+      isAvilable: callable,
       tableTime: own.map((s) => ({
         date: formatSlotDate(s.day),
         id: s.id,

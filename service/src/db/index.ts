@@ -4,6 +4,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from "kysely";
 import pg from "pg";
 import { migrationProvider } from "./migrations.js";
 import type { Database } from "./schema.js";
+import { cachingDatabase } from "./statements.js";
 
 export type Db = Kysely<Database>;
 
@@ -63,7 +64,9 @@ export async function openDatabase(options: DatabaseOptions | string): Promise<D
     sqlite.pragma("journal_mode = WAL");
     sqlite.pragma("foreign_keys = ON");
     sqlite.pragma("busy_timeout = 5000");
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: cachingDatabase(sqlite) }),
+    });
   }
   kinds.set(db, kind);
   let outcome: Awaited<ReturnType<Migrator["migrateToLatest"]>>;

@@ -209,6 +209,34 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "003_list_indexes": {
+    async up(db: Kysely<unknown>) {
+      // Teacher lists read slots by teacher and day range, in time order.
+      await db.schema.dropIndex("slots_delegate").execute();
+      await db.schema
+        .createIndex("slots_delegate_day")
+        .on("slots")
+        .columns(["delegateId", "day", "fromMin"])
+        .execute();
+      // Paged lists, newest first: ratings given, ratings received, notifications.
+      await db.schema
+        .createIndex("ratings_rater_time")
+        .on("ratings")
+        .columns(["raterId", "updatedAt", "id"])
+        .execute();
+      await db.schema.dropIndex("ratings_ratee").execute();
+      await db.schema
+        .createIndex("ratings_ratee_time")
+        .on("ratings")
+        .columns(["rateeId", "updatedAt", "id"])
+        .execute();
+      await db.schema
+        .createIndex("notifications_user_time")
+        .on("notifications")
+        .columns(["userId", "createdAt", "id"])
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

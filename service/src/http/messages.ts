@@ -157,6 +157,8 @@ export function both(key: MessageKey, args: Record<string, string | number> = {}
 /** Field names as the user sees them in messages. */
 const fieldNames: Record<string, Texts> = {
   phone: { ar: "رقم الهاتف", en: "phone" },
+  next: { ar: "الصفحة التالية", en: "next page" },
+  pageSize: { ar: "حجم الصفحة", en: "page size" },
   password: { ar: "كلمة المرور", en: "password" },
   newPassword: { ar: "كلمة المرور الجديدة", en: "new password" },
   oldPassword: { ar: "كلمة المرور الحالية", en: "current password" },

@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Selectable } from "kysely";
 import { sha256 } from "../accounts/secrets.js";
 import type { Core } from "../core.js";
+import { fixedQuery, perDatabase } from "../db/fixed.js";
+import type { Db } from "../db/index.js";
 import { DELEGATE, type UsersTable } from "../db/schema.js";
 import { Fields } from "./fields.js";
 import { type Lang, langOf, t } from "./messages.js";
@@ -112,17 +114,22 @@ export function bearerOf(req: FastifyRequest): string | null {
   return m[1];
 }
 
+const sessionByHash = perDatabase((db: Db) =>
+  fixedQuery(db, (tokenHash: string) =>
+    db
+      .selectFrom("tokens")
+      .innerJoin("users", "users.id", "tokens.userId")
+      .selectAll("users")
+      .select("tokens.id as tokenId")
+      .where("tokens.tokenHash", "=", tokenHash),
+  ),
+);
+
 export async function findSession(
   core: Core,
   bearer: string,
 ): Promise<{ user: UserRow; tokenId: number } | null> {
-  const row = await core.db
-    .selectFrom("tokens")
-    .innerJoin("users", "users.id", "tokens.userId")
-    .selectAll("users")
-    .select("tokens.id as tokenId")
-    .where("tokens.tokenHash", "=", sha256(bearer))
-    .executeTakeFirst();
+  const [row] = await sessionByHash(core.db)(sha256(bearer));
   if (!row) return null;
   const { tokenId, ...user } = row;
   return { user, tokenId };

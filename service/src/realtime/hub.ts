@@ -38,9 +38,12 @@ import {
 } from "./protocol.js";
 import type { PushSender } from "./push.js";
 import { closeSocket, frameText, WebSocketServer } from "./sockets.js";
+import { DueQueue, TimerWheel } from "./wheel.js";
 
 export interface HubDeps {
   resolveToken(token: string): Promise<RealtimeUser | null>;
+  /** Which of these tokens are still live, and whose they are: one look-up for many connections. */
+  resolveTokens?(tokens: string[]): Promise<Map<string, string>>;
   deviceTokensOf(userId: string): Promise<string[]>;
   pushSender: PushSender;
   calls: CallBook;
@@ -74,8 +77,9 @@ class HubClient implements PresenceMember {
   closed = false;
   lastReceivedAt: number;
   lastSentAt: number;
-  tokenCheckedAt: number;
   readonly openedAt: number;
+  /** Pings go out this much before they are strictly due, so that connections opened together do not ping together. */
+  readonly pingLead: number;
   readonly reader: RecordReader;
   readonly bucket: RateBucket;
   /** Invocations run one at a time, in arrival order, like the reference server. */
@@ -91,7 +95,7 @@ class HubClient implements PresenceMember {
     now: number,
   ) {
     this.openedAt = now;
-    this.tokenCheckedAt = now;
+    this.pingLead = Math.floor(Math.random() * (limits.pingIntervalMs / 4));
     this.lastReceivedAt = now;
     this.lastSentAt = now;
     this.reader = new RecordReader(limits.maxRecordLength);
@@ -115,6 +119,8 @@ type Method = (
 ) => Promise<string | undefined> | string | undefined;
 
 const MAX_PENDING_NEGOTIATIONS = 100_000;
+/** Tokens per re-check query; the queue keeps the rest for the next ticks. */
+const MAX_RECHECK_BATCH = 500;
 
 /** The "/chathub" hub: negotiate, the WebSockets transport and the three hub methods. */
 export class Hub {
@@ -125,7 +131,13 @@ export class Hub {
   private readonly pushedOffers = new WeakSet<OfferedCall>();
   private readonly methods: Record<string, Method>;
   private readonly timer: NodeJS.Timeout;
+  // Pings and time-outs: each connection sits in the bucket of its next deadline.
+  private readonly wheel: TimerWheel<HubClient>;
+  // Token re-checks: connections in the order of their last check, taken in small batches.
+  private readonly rechecks = new DueQueue<HubClient>();
+  private recheckRunning = false;
   private lastNegotiationSweep = 0;
+  private readonly recheckTickMs: number;
   private closing = false;
   /** Users with connections here, listening for their frames sent from other instances. */
   private readonly routes = new Map<string, Unsubscribe>();
@@ -143,11 +155,16 @@ export class Hub {
       disconnect: (client, args) => this.disconnect(client, args),
       sendmessage: (client, args) => this.sendMessage(client, args),
     };
-    const { pingIntervalMs, clientTimeoutMs, handshakeTimeoutMs } = deps.limits;
+    const { pingIntervalMs, clientTimeoutMs, handshakeTimeoutMs, tokenRecheckMs } = deps.limits;
     const tickMs = Math.max(
       20,
-      Math.min(1000, Math.min(pingIntervalMs, clientTimeoutMs, handshakeTimeoutMs) / 4),
+      Math.min(
+        1000,
+        Math.min(pingIntervalMs, clientTimeoutMs, handshakeTimeoutMs, tokenRecheckMs) / 4,
+      ),
     );
+    this.wheel = new TimerWheel(tickMs, deps.now());
+    this.recheckTickMs = tickMs;
     this.timer = setInterval(() => this.tick(), tickMs);
     this.timer.unref();
   }
@@ -253,8 +270,12 @@ export class Hub {
   }
 
   private open(ws: WebSocket, user: RealtimeUser, token: string, connectionId: string): void {
-    const client = new HubClient(ws, user, token, connectionId, this.deps.limits, this.deps.now());
+    const now = this.deps.now();
+    const client = new HubClient(ws, user, token, connectionId, this.deps.limits, now);
     this.clients.add(client);
+    this.wheel.schedule(client, now + this.deps.limits.handshakeTimeoutMs);
+    // The token was just checked on the upgrade.
+    this.rechecks.push(client, now);
     ws.on("message", (data: unknown, isBinary?: boolean) => this.onFrame(client, data, isBinary));
     ws.on("close", () => this.retire(client));
     ws.on("error", () => ws.terminate());
@@ -288,6 +309,7 @@ export class Hub {
         this.presence.add(client);
         this.listenFor(client.userId);
         this.send(client, record({}));
+        this.scheduleBeat(client);
         continue;
       }
       let message: HubMessage;
@@ -507,6 +529,7 @@ export class Hub {
   private retire(client: HubClient): void {
     client.closed = true;
     if (!this.clients.delete(client)) return;
+    this.wheel.cancel(client);
     if (!client.handshaken) return;
     if (this.presence.remove(client)) {
       this.toUser(client.userId, invocationRecord("disconnected", [client.userId]));
@@ -518,41 +541,90 @@ export class Hub {
     );
   }
 
+  /** The next moment the connection needs a look: its ping or its time-out, whichever is first. */
+  private scheduleBeat(client: HubClient): void {
+    const { pingIntervalMs, clientTimeoutMs } = this.deps.limits;
+    const ping = client.lastSentAt + pingIntervalMs - client.pingLead;
+    const timeout = client.lastReceivedAt + clientTimeoutMs + 1;
+    this.wheel.schedule(client, Math.min(ping, timeout));
+  }
+
   private tick(): void {
     const now = this.deps.now();
     const { pingIntervalMs, clientTimeoutMs, handshakeTimeoutMs } = this.deps.limits;
-    for (const client of this.clients) {
+    // Only the connections whose deadline came: traffic moves deadlines lazily, when they come due.
+    for (const client of this.wheel.due(now)) {
       if (client.closed) continue;
       if (!client.handshaken) {
-        if (now - client.openedAt > handshakeTimeoutMs) {
+        if (now - client.openedAt >= handshakeTimeoutMs) {
           this.retire(client);
           client.ws.close(1000);
+        } else {
+          this.wheel.schedule(client, client.openedAt + handshakeTimeoutMs);
         }
         continue;
       }
       if (now - client.lastReceivedAt > clientTimeoutMs) {
         this.fail(client, "Server timeout elapsed without receiving a message from the client.");
-      } else if (now - client.lastSentAt >= pingIntervalMs) {
+        continue;
+      }
+      if (now - client.lastSentAt >= pingIntervalMs - client.pingLead)
         this.send(client, PING_RECORD);
-      }
-      if (now - client.tokenCheckedAt >= this.deps.limits.tokenRecheckMs) {
-        client.tokenCheckedAt = now;
-        void this.recheckToken(client);
-      }
+      if (!client.closed) this.scheduleBeat(client);
     }
+    this.recheckTokens(now);
     this.sweepNegotiations(false);
   }
 
-  /** A connection whose session ended (sign-out, password reset) stops speaking for the user. */
-  private async recheckToken(client: HubClient): Promise<void> {
-    let user: RealtimeUser | null;
+  /**
+   * The safety net behind sign-out and password changes: every open connection's token is
+   * looked up again once per interval. Connections are taken oldest check first, in batches
+   * sized so that all of them fit in the interval, one query per batch, so that no tick
+   * carries the whole population.
+   */
+  private recheckTokens(now: number): void {
+    if (this.recheckRunning || this.rechecks.length === 0) return;
+    const { tokenRecheckMs } = this.deps.limits;
+    const ticks = Math.max(1, Math.floor(tokenRecheckMs / this.recheckTickMs / 2));
+    const batchSize = Math.min(MAX_RECHECK_BATCH, Math.ceil(this.clients.size / ticks) + 1);
+    const batch = this.rechecks
+      .take(now - tokenRecheckMs, batchSize)
+      .filter((client) => !client.closed);
+    if (batch.length === 0) return;
+    this.recheckRunning = true;
+    void this.liveTokens(batch)
+      .then((live) => {
+        const checkedAt = this.deps.now();
+        for (const client of batch) {
+          if (client.closed) continue;
+          if (live && live.get(client.token) !== client.userId) {
+            this.fail(client, "The session has ended.");
+            continue;
+          }
+          // A failed look-up keeps the connection and tries again next interval.
+          this.rechecks.push(client, checkedAt);
+        }
+      })
+      .finally(() => {
+        this.recheckRunning = false;
+      });
+  }
+
+  /** Token to user id for the batch's live tokens; null when the look-up failed. */
+  private async liveTokens(batch: HubClient[]): Promise<Map<string, string> | null> {
+    const tokens = [...new Set(batch.map((client) => client.token))];
     try {
-      user = await this.deps.resolveToken(client.token);
+      if (this.deps.resolveTokens) return await this.deps.resolveTokens(tokens);
+      const out = new Map<string, string>();
+      for (const token of tokens) {
+        const user = await this.deps.resolveToken(token);
+        if (user) out.set(token, user.id);
+      }
+      return out;
     } catch (error) {
       this.deps.log.warn({ err: error }, "token recheck failed");
-      return;
+      return null;
     }
-    if (!client.closed && user?.id !== client.userId) this.fail(client, "The session has ended.");
   }
 
   private sweepNegotiations(force: boolean): void {

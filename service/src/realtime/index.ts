@@ -27,6 +27,8 @@ export interface RealtimeUser {
 export interface RealtimeDeps {
   /** The user of a bearer token, or null when the token is unknown or ended. */
   resolveToken(token: string): Promise<RealtimeUser | null>;
+  /** The live ones among these tokens, each with its user id (one look-up for many; optional). */
+  resolveTokens?(tokens: string[]): Promise<Map<string, string>>;
   /** The push device tokens ("deviceId" sent at sign-in) of a user's signed-in devices. */
   deviceTokensOf(userId: string): Promise<string[]>;
   /** Origins allowed to open hub and socket connections from a browser ("*": any). */
@@ -103,6 +105,7 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): Real
   });
   const hub = new Hub({
     resolveToken: deps.resolveToken,
+    resolveTokens: deps.resolveTokens,
     deviceTokensOf: deps.deviceTokensOf,
     pushSender,
     calls,
