@@ -139,6 +139,7 @@ describe.each(lists)("%s in pages", (path, key, who) => {
 
   it.each([
     ["a key that is not one", { next: "yesterday" }],
+    ["a key past every id", { next: "1.99999999999" }],
     ["a page of none", { pageSize: "0" }],
     ["too large a page", { pageSize: "101" }],
   ])("refuses %s with a message", async (_what, extra) => {

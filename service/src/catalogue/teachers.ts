@@ -30,6 +30,7 @@ function listQueries<Args extends unknown[]>(
   db: Db,
   filter: (...args: Args) => (q: TeacherQuery) => TeacherQuery,
 ) {
+  const arity = filter.length;
   const teachers = (...args: Args) =>
     filter(...args)(
       db
@@ -42,6 +43,7 @@ function listQueries<Args extends unknown[]>(
       teachers(...args)
         .select(["users.id", "users.userName", "users.imgPath", "users.description"])
         .orderBy("users.id"),
+      arity,
     ),
     services: fixedQuery(db, (...args: Args) =>
       teachers(...args)
@@ -56,19 +58,21 @@ function listQueries<Args extends unknown[]>(
         ])
         .orderBy("user_services.userId")
         .orderBy("user_services.position"),
+      arity,
     ),
     rates: fixedQuery(db, (...args: Args) =>
       teachers(...args)
         .innerJoin("ratings", "ratings.rateeId", "users.id")
         .select(["ratings.rateeId", sql<number>`avg(ratings.rate)`.as("avg")])
         .groupBy("ratings.rateeId"),
+      arity,
     ),
   };
 }
 
 type TeacherQuery = SelectQueryBuilder<Database, "users", object>;
 
-const slotQuery = (db: Db, teachers: SelectQueryBuilder<Database, "users", object>) =>
+const slotQuery = (teachers: TeacherQuery) =>
   teachers
     .innerJoin("slots", "slots.delegateId", "users.id")
     .select([
@@ -100,13 +104,13 @@ const queriesOf = perDatabase((db: Db) => {
     all: {
       ...listQueries(db, () => (q) => q),
       slots: fixedQuery(db, (from: string, to: string) =>
-        slotQuery(db, base()).where("slots.day", ">=", from).where("slots.day", "<=", to),
+        slotQuery(base()).where("slots.day", ">=", from).where("slots.day", "<=", to),
       ),
     },
     ofService: {
       ...listQueries(db, ofService),
       slots: fixedQuery(db, (serviceId: number, from: string, to: string) =>
-        slotQuery(db, ofService(serviceId)(base()))
+        slotQuery(ofService(serviceId)(base()))
           .where("slots.day", ">=", from)
           .where("slots.day", "<=", to),
       ),

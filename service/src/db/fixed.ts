@@ -18,15 +18,17 @@ class Argument {
 export function fixedQuery<Args extends unknown[], Row>(
   db: Executor,
   build: (...args: Args) => Compilable<Row>,
+  /** How many arguments; only needed when `build` takes them as a rest parameter. */
+  arity = build.length,
 ): (...args: Args) => Promise<Row[]> {
   let compiled: CompiledQuery<Row> | undefined;
   let slots: (number | -1)[] = [];
   return async (...args: Args) => {
     if (!compiled) {
-      const stand = Array.from({ length: build.length }, (_, i) => new Argument(i)) as Args;
+      const stand = Array.from({ length: arity }, (_, i) => new Argument(i)) as Args;
       compiled = build(...stand).compile();
       slots = compiled.parameters.map((p) => (p instanceof Argument ? p.index : -1));
-      if (Array.from({ length: build.length }, (_, i) => slots.includes(i)).includes(false))
+      if (Array.from({ length: arity }, (_, i) => slots.includes(i)).includes(false))
         throw new Error("fixedQuery: an argument did not reach the query as a parameter");
     }
     const base = compiled;

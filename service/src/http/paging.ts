@@ -16,15 +16,17 @@ export interface PageAsk {
   size: number;
 }
 
-const ABOVE_ALL = { at: Number.MAX_SAFE_INTEGER, id: Number.MAX_SAFE_INTEGER };
+// Ids are 32-bit integers on PostgreSQL: a larger key would not even compare there.
+const MAX_ID = 2_147_483_647;
+const ABOVE_ALL = { at: Number.MAX_SAFE_INTEGER, id: MAX_ID };
 
 /** Reads "next" (the key of the page before; absent or empty for the first page) and "pageSize". */
 export function pageAsk(f: Fields): PageAsk {
   const size = f.has("pageSize") ? f.int("pageSize", 1, MAX_PAGE_SIZE) : PAGE_SIZE;
   const next = f.optionalText("next", 40);
   if (!next) return { before: ABOVE_ALL, first: true, size };
-  const match = /^(\d{1,15})\.(\d{1,15})$/.exec(next);
-  if (!match) throw f.refuse("fieldInvalid", "next");
+  const match = /^(\d{1,15})\.(\d{1,10})$/.exec(next);
+  if (!match || Number(match[2]) > MAX_ID) throw f.refuse("fieldInvalid", "next");
   return { before: { at: Number(match[1]), id: Number(match[2]) }, first: false, size };
 }
 
