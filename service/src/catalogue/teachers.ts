@@ -39,32 +39,38 @@ function listQueries<Args extends unknown[]>(
         .where("users.activated", "=", 1),
     );
   return {
-    teachers: fixedQuery(db, (...args: Args) =>
-      teachers(...args)
-        .select(["users.id", "users.userName", "users.imgPath", "users.description"])
-        .orderBy("users.id"),
+    teachers: fixedQuery(
+      db,
+      (...args: Args) =>
+        teachers(...args)
+          .select(["users.id", "users.userName", "users.imgPath", "users.description"])
+          .orderBy("users.id"),
       arity,
     ),
-    services: fixedQuery(db, (...args: Args) =>
-      teachers(...args)
-        .innerJoin("user_services", "user_services.userId", "users.id")
-        .innerJoin("services", "services.id", "user_services.serviceId")
-        .select([
-          "user_services.userId",
-          "services.id",
-          "services.nameAr",
-          "services.nameEn",
-          "services.imgPath",
-        ])
-        .orderBy("user_services.userId")
-        .orderBy("user_services.position"),
+    services: fixedQuery(
+      db,
+      (...args: Args) =>
+        teachers(...args)
+          .innerJoin("user_services", "user_services.userId", "users.id")
+          .innerJoin("services", "services.id", "user_services.serviceId")
+          .select([
+            "user_services.userId",
+            "services.id",
+            "services.nameAr",
+            "services.nameEn",
+            "services.imgPath",
+          ])
+          .orderBy("user_services.userId")
+          .orderBy("user_services.position"),
       arity,
     ),
-    rates: fixedQuery(db, (...args: Args) =>
-      teachers(...args)
-        .innerJoin("ratings", "ratings.rateeId", "users.id")
-        .select(["ratings.rateeId", sql<number>`avg(ratings.rate)`.as("avg")])
-        .groupBy("ratings.rateeId"),
+    rates: fixedQuery(
+      db,
+      (...args: Args) =>
+        teachers(...args)
+          .innerJoin("ratings", "ratings.rateeId", "users.id")
+          .select(["ratings.rateeId", sql<number>`avg(ratings.rate)`.as("avg")])
+          .groupBy("ratings.rateeId"),
       arity,
     ),
   };
