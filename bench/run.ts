@@ -229,6 +229,7 @@ async function hubPart(hard: number): Promise<void> {
     }
     await run(n);
   }
+  await (await import("./push.js")).benchPush();
 }
 
 main().catch((error) => {

@@ -13,6 +13,8 @@ export interface AppConfig {
   iceServers?: RTCIceServer[];
   /** "relay": media only through TURN (hides the phones' addresses). */
   iceTransportPolicy?: RTCIceTransportPolicy;
+  /** The service's VAPID public key (URL-safe base64); absent: no Web Push. */
+  vapidPublicKey?: string;
 }
 
 let current: AppConfig | undefined;
@@ -86,6 +88,11 @@ export function parseConfig(json: unknown): AppConfig {
   if (servers) result.iceServers = servers;
   if (json.iceTransportPolicy === "relay" || json.iceTransportPolicy === "all")
     result.iceTransportPolicy = json.iceTransportPolicy;
+  if (
+    typeof json.vapidPublicKey === "string" &&
+    /^[A-Za-z0-9_-]{80,100}$/.test(json.vapidPublicKey)
+  )
+    result.vapidPublicKey = json.vapidPublicKey;
   return result;
 }
 

@@ -2,6 +2,7 @@ import { rootNavigator } from "../../platform/navigator/Navigator";
 import { type LocalNotificationFacility, localNotifications } from "../../platform/notifications";
 import { requestMicrophone } from "../../platform/permissions";
 import { type PushMessage, pushMessaging } from "../../platform/push";
+import { LAUNCH_KEY, PAGE_OPEN, PAGE_PUSH } from "../../sw/pushPayload";
 import { setSplashStartHook } from "../screens/splash/Splash";
 import { AnswerCallArguments } from "../utilities/routers/RouteArguments";
 import { endSession } from "../utilities/session/endSession";
@@ -57,6 +58,23 @@ function microsecondPart(): number {
   return micros % 1000;
 }
 
+/**
+ * Resolves once the start routing has left the splash: a tap that started the app
+ * must open the answer screen over the main shell, not under it.
+ */
+function shellShown(): Promise<void> {
+  const nav = rootNavigator();
+  const away = () => nav.top !== undefined && nav.top.name !== "/";
+  if (away()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = nav.subscribe(() => {
+      if (!away()) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 /** Push messages and local notifications: shows them, and acts on calls and sign-outs. */
 export class GlobalNotification {
   static #instance: GlobalNotification | undefined;
@@ -79,6 +97,7 @@ export class GlobalNotification {
     } catch (error) {
       console.warn("notifications: set-up failed; messages are handled without them", error);
     }
+    this.#listenToWorker();
     const messaging = pushMessaging();
     messaging.configure?.(
       {
@@ -95,11 +114,37 @@ export class GlobalNotification {
     );
   }
 
+  /** Pushes the service worker received (Web Push) and notifications tapped there. */
+  #listenToWorker(): void {
+    if (typeof window === "undefined") return;
+    const launch = new URL(window.location.href);
+    const launched = launch.searchParams.get(LAUNCH_KEY);
+    if (launched !== null) {
+      // A tap that opened this page: keep the address clean for reloads.
+      launch.searchParams.delete(LAUNCH_KEY);
+      window.history.replaceState(window.history.state, "", launch.href);
+      void shellShown().then(() => this.onNotificationClick(launched));
+    }
+    const worker = typeof navigator !== "undefined" ? navigator.serviceWorker : undefined;
+    worker?.addEventListener("message", (event: MessageEvent) => {
+      const data = asMap(event.data);
+      const message = asMap(data?.message);
+      if (!message) return;
+      if (data?.type === PAGE_OPEN) void this.onNotificationClick(message);
+      // The worker has shown the notification; the page only acts on it.
+      else if (data?.type === PAGE_PUSH) void this.#actOn(message);
+    });
+  }
+
+  async #actOn(message: PushMessage): Promise<void> {
+    const type = typeOf(dataPart(message).type ?? asMap(message.notification)?.type ?? "0");
+    if (type === SIGN_OUT) await endSession("signedOut");
+  }
+
   async onForegroundMessage(message: PushMessage): Promise<void> {
     console.log("_____________________", message);
     void this._showLocalNotification(message);
-    const type = typeOf(dataPart(message).type ?? asMap(message.notification)?.type ?? "0");
-    if (type === SIGN_OUT) await endSession("signedOut");
+    await this.#actOn(message);
   }
 
   async _showLocalNotification(message: PushMessage): Promise<void> {

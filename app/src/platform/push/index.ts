@@ -1,4 +1,6 @@
 import { appConfig } from "../config";
+import { isNative } from "../native";
+import { FirebasePushMessaging } from "./firebase";
 
 /** A push message as delivered: the FCM shape ("data", "notification", on iOS "aps"). */
 export type PushMessage = Record<string, unknown>;
@@ -151,9 +153,14 @@ function randomToken(): string {
 
 let messaging: PushMessaging | undefined;
 
-/** The app's push-messaging client: the local channel unless another was set. */
+/**
+ * The app's push-messaging client: FCM in the native shells, the service's own channel
+ * in the browser (where the service worker's Web Push rings a closed page).
+ */
 export function pushMessaging(): PushMessaging {
-  messaging ??= new LocalPushMessaging();
+  messaging ??= isNative()
+    ? new FirebasePushMessaging(new LocalPushMessaging())
+    : new LocalPushMessaging();
   return messaging;
 }
 

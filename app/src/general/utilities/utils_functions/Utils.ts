@@ -3,6 +3,7 @@ import { canLaunch, launch, shareText } from "../../../platform/launcher";
 import { pickImage } from "../../../platform/media";
 import { isNative, nativePlatform } from "../../../platform/native";
 import { dismissLoading, showLoading, showToast } from "../../../platform/overlays/overlays";
+import { syncWebPush } from "../../../platform/push/webPush";
 import { storage } from "../../../platform/storage";
 import { SelectLangCubit } from "../../blocs/SelectLangCubit";
 import { UserCubit } from "../../blocs/UserCubit";
@@ -43,6 +44,11 @@ export class Utils {
   ): Promise<void> {
     context.cubits.get(UserCubit).onUpdateUserData(model);
     context.navigator.push(typeUser === 1 ? "/Main" : "/delegate-main");
+    // Calls ring this browser with the page in the background or closed.
+    if (model.token)
+      void syncWebPush(model.token, model.data?.lang ?? "ar").catch((error: unknown) =>
+        console.warn("push: Web Push subscription failed", error),
+      );
   }
 
   static async changeLanguage(code: string, context: ScreenContext): Promise<void> {
