@@ -16,12 +16,13 @@
  * phone, password, lang, deviceId, projectName, deviceType).
  */
 import fs from "node:fs";
+import type { Socket } from "node:net";
 import path from "node:path";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { avatarUrl } from "./accounts/profile.js";
 import { deviceTokensOf, registerAccountRoutes } from "./accounts/routes.js";
 import { sha256 } from "./accounts/secrets.js";
@@ -68,6 +69,48 @@ export interface Service {
 
 const FORM_BODY_LIMIT = 256 * 1024;
 
+/** The request as logged: the path without its query, which may carry tokens. */
+function requestForLog(req: { method?: string; url?: string; ip?: string; socket?: Socket }) {
+  return {
+    method: req.method,
+    url: (req.url ?? "").split("?")[0],
+    remoteAddress: req.ip ?? req.socket?.remoteAddress,
+  };
+}
+
+/** A refusal written straight to the socket, before any route ran (the app reads the envelope). */
+function socketRefusal(status: number, msg: string): string {
+  const body = JSON.stringify({ key: 0, msg });
+  const reason = {
+    400: "Bad Request",
+    408: "Request Timeout",
+    431: "Request Header Fields Too Large",
+  }[status];
+  return (
+    `HTTP/1.1 ${status} ${reason ?? "Error"}\r\nConnection: close\r\n` +
+    `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`
+  );
+}
+
+/** Holds each address to a number of open connections, so that one peer cannot use them all up. */
+function capConnectionsPerAddress(app: FastifyInstance, max: number): void {
+  const open = new Map<string, number>();
+  app.server.on("connection", (socket: Socket) => {
+    const address = socket.remoteAddress ?? "";
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
 function langOfRequest(req: FastifyRequest): "ar" | "en" {
   const known = answerLang.get(req);
   if (known) return known;
@@ -94,14 +137,47 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
         localNames([config.host ?? "", publicHost]),
       )
     : undefined;
+  const logger =
+    config.logger ??
+    (process.env.NODE_ENV === "test" || process.env.VITEST ? false : { level: "info" });
+  const headersTimeout = config.headersTimeoutMs ?? 10_000;
+  // Both servers take the same time-outs: a peer that sends part of a request and then nothing is dropped.
+  const timeouts = {
+    headersTimeout,
+    connectionsCheckingInterval: Math.max(100, Math.min(5000, headersTimeout / 4)),
+  };
   const app = Fastify({
     logger:
-      config.logger ??
-      (process.env.NODE_ENV === "test" || process.env.VITEST ? false : { level: "info" }),
+      logger === false
+        ? false
+        : { ...(logger === true ? {} : logger), serializers: { req: requestForLog } },
     bodyLimit: FORM_BODY_LIMIT,
     trustProxy: false,
-    ...(tls ? { https: { cert: tls.cert, key: tls.key } } : {}),
+    requestTimeout: Math.max(headersTimeout, config.requestTimeoutMs ?? 120_000),
+    ...(tls ? { https: { cert: tls.cert, key: tls.key, ...timeouts } } : { http: timeouts }),
+    clientErrorHandler(err: Error & { code?: string }, socket) {
+      if (err.code === "ECONNRESET" || socket.destroyed) return;
+      const status =
+        err.code === "ERR_HTTP_REQUEST_TIMEOUT"
+          ? 408
+          : err.code === "HPE_HEADER_OVERFLOW"
+            ? 431
+            : 400;
+      const msg = t(
+        status === 408 ? "requestTimeout" : status === 431 ? "headersTooLarge" : "badBody",
+        "ar",
+      );
+      if (socket.writable) socket.write(socketRefusal(status, msg));
+      socket.destroy();
+    },
+    frameworkErrors(_err, req, reply) {
+      // A malformed address is refused before routing, in the envelope like every refusal.
+      void (reply as FastifyReply)
+        .code(400)
+        .send({ key: 0, msg: t("badBody", langOfRequest(req)) });
+    },
   }) as unknown as FastifyInstance;
+  capConnectionsPerAddress(app, config.maxConnectionsPerAddress ?? 256);
   if (tls) app.log.info({ certificate: tls.source }, "serving HTTPS");
   const vapid = loadVapidKeys(dataDir, config.vapid ?? {});
   const db = await openDatabase({
@@ -250,6 +326,14 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
     },
     deviceTokensOf: (userId) =>
       /^\d+$/.test(userId) ? deviceTokensOf(core, Number(userId)) : Promise.resolve([]),
+    async isSignedInDevice(deviceToken) {
+      const row = await db
+        .selectFrom("tokens")
+        .select("id")
+        .where("deviceHash", "=", sha256(deviceToken))
+        .executeTakeFirst();
+      return row !== undefined;
+    },
     allowedOrigins,
     now,
     turn: config.turn,
@@ -262,6 +346,7 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
       ),
     onCallMessage: (outcome) => ops.metrics.calls.inc({ outcome }),
     shared,
+    limits: config.realtimeLimits,
   });
   core.realtime = realtime;
   ops.metrics.figures = {

@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { dbKindOf } from "./db/index.js";
 import type { Limits } from "./limits.js";
-import type { Realtime, RealtimeDeps } from "./realtime/index.js";
+import type { Realtime, RealtimeDeps, RealtimeLimits } from "./realtime/index.js";
 import { type IceServer, stunFromEnv, type TurnSettings, turnFromEnv } from "./realtime/turn.js";
 import type { SmsSender } from "./sms/sender.js";
 
@@ -55,10 +55,12 @@ export interface ServiceConfig {
   /** Clock in epoch milliseconds (tests move it forward). */
   clock?: () => number;
   limits?: Partial<Limits>;
+  /** Limits of the hub, push channel and voice relay (tests shorten them). */
+  realtimeLimits?: Partial<RealtimeLimits>;
   /** Largest accepted picture upload in bytes. Default 5 MB. */
   uploadMaxBytes?: number;
   /** Fastify logger setting. Default: info level, or off when NODE_ENV is "test". */
-  logger?: boolean | { level: string };
+  logger?: boolean | { level: string; stream?: { write(line: string): void } };
   /** Serve HTTPS: with the given certificate files, else a self-signed one made into dataDir. */
   https?: boolean;
   tlsCertFile?: string;
@@ -73,6 +75,12 @@ export interface ServiceConfig {
   fcmApiUrl?: string;
   /** How long a stop waits for hub sockets and running requests. Default 10 s. */
   shutdownGraceMs?: number;
+  /** Open TCP connections one address may hold (hub and push sockets included). Default 256. */
+  maxConnectionsPerAddress?: number;
+  /** Time for a request's headers to arrive. Default 10 s. */
+  headersTimeoutMs?: number;
+  /** Time for a whole request (a picture upload on a slow line) to arrive. Default 120 s. */
+  requestTimeoutMs?: number;
   /** Builds the realtime side; defaults to registerRealtime. Tests pass their own for isolated presence. */
   realtimeFactory?: (app: FastifyInstance, deps: RealtimeDeps) => Realtime;
 }
@@ -159,6 +167,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig {
     fcmApiUrl: env.FCM_API_URL || undefined,
     uploadMaxBytes: env.UPLOAD_MAX_BYTES ? Number(env.UPLOAD_MAX_BYTES) : undefined,
     shutdownGraceMs: intSetting(env, "SHUTDOWN_GRACE_MS", 0),
+    maxConnectionsPerAddress: env.MAX_CONNECTIONS_PER_ADDRESS
+      ? Number(env.MAX_CONNECTIONS_PER_ADDRESS)
+      : undefined,
     logger: { level: env.LOG_LEVEL || "info" },
   };
 }

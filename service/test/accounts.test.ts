@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { sha256 } from "../src/accounts/secrets.js";
 import {
   DEMO_CUSTOMER,
   DEMO_TEACHER,
@@ -213,13 +214,21 @@ describe("the account road", () => {
 });
 
 describe("sessions", () => {
-  it("keeps one session per device: signing in again on a device ends its earlier token", async () => {
+  it("keeps one session per account and device: only the same account signing in again there ends it", async () => {
+    const ended = t.realtime.endedSessions.length;
     const first = await signIn(t.url, DEMO_CUSTOMER, undefined, "shared-device");
     const other = await signIn(t.url, DEMO_CUSTOMER, undefined, "other-device");
-    const second = await signIn(t.url, DEMO_TEACHER, undefined, "shared-device");
-    expect((await post(t.url, "/api/v1/ListOfNotify", {}, first.token)).status).toBe(401);
-    expect((await post(t.url, "/api/v1/ListOfNotify", {}, other.token)).status).toBe(200);
-    expect((await post(t.url, "/api/v1/ListOfNotify", {}, second.token)).status).toBe(200);
+    // The device id is whatever a client sends: another account naming it ends nothing.
+    const stranger = await signIn(t.url, DEMO_TEACHER, undefined, "shared-device");
+    const alive = async (token: string) =>
+      (await post(t.url, "/api/v1/ListOfNotify", {}, token)).status;
+    expect(await alive(first.token)).toBe(200);
+    expect(t.realtime.endedSessions.slice(ended)).toEqual([]);
+    const again = await signIn(t.url, DEMO_CUSTOMER, undefined, "shared-device");
+    expect(await alive(first.token)).toBe(401);
+    expect(t.realtime.endedSessions.slice(ended)).toEqual([sha256(first.token)]);
+    for (const token of [other.token, stranger.token, again.token])
+      expect(await alive(token)).toBe(200);
   });
 
   it("resets a password by code: old devices get a sign-out push, then their tokens end", async () => {

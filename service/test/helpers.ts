@@ -10,12 +10,17 @@ import { testDatabase } from "./engines/database.js";
 export class FakeRealtime implements Realtime {
   readonly present = new Set<string>();
   readonly pushes: { deviceTokens: string[]; message: PushMessage }[] = [];
+  /** Hashes of the sessions whose hub connections were told to close. */
+  readonly endedSessions: string[] = [];
   isPresent(userId: string): boolean {
     return this.present.has(userId);
   }
   async push(deviceTokens: string[], message: PushMessage): Promise<undefined> {
     this.pushes.push({ deviceTokens, message });
     return undefined;
+  }
+  endSessions(tokenHashes: readonly string[]): void {
+    this.endedSessions.push(...tokenHashes);
   }
   async close(): Promise<void> {}
 }

@@ -30,7 +30,7 @@ function config(): ServiceConfig {
     seedDemo: true,
     appDir: null,
     logger: false,
-    limits: { loginPerPhone: { max: 3, windowMs: 60_000 } },
+    limits: { loginPerPhoneAddress: { max: 3, windowMs: 60_000 } },
   };
 }
 

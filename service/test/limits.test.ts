@@ -24,8 +24,8 @@ async function registerPending(svc: TestService, phone: string, email: string) {
 }
 
 describe("rate limits", () => {
-  it("stops password guessing per phone after the allowed failures, also for the right password", async () => {
-    t = await startService({ limits: { loginPerPhone: { max: 3, windowMs: 15 * MINUTE } } });
+  it("stops password guessing per phone from one address after the allowed failures, also for the right password", async () => {
+    t = await startService({ limits: { loginPerPhoneAddress: { max: 3, windowMs: 15 * MINUTE } } });
     const { phone } = await registerAndActivate(t, {
       phone: "0555300001",
       email: "guess@example.com",

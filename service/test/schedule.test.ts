@@ -225,3 +225,64 @@ describe("schedule slots", () => {
     expect(await list(weekly)).toHaveLength(added.length);
   });
 });
+
+describe("slots per day", () => {
+  // Half-hour steps, 20 minutes long: slots that never overlap.
+  const at = (minute: number) => `${Math.floor(minute / 60)}:${minute % 60}`;
+  const add = (s: Session, date: string, step: number) =>
+    post(
+      t.url,
+      "/api/v1/AddTableTime",
+      { lang: "en", date, timeFrom: at(step * 30), timeTo: at(step * 30 + 20), isAvilable: "true" },
+      s.token,
+    );
+
+  it("holds a teacher to a day's worth of slots per day, also when the adds race", async () => {
+    const capped = await registerAndActivate(t, {
+      phone: "0555100077",
+      email: "many-slots@example.com",
+      typeUser: 2,
+    });
+    const s = await signIn(t.url, capped.phone, "secret1");
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => add(s, "3/7/2031", i)));
+    expect(answers.filter((a) => a.body.key === 1)).toHaveLength(24);
+    expect(answers.find((a) => a.body.key === 0)?.body).toEqual({
+      key: 0,
+      msg: "A day can have at most 24 time slots",
+    });
+    expect(await list(s)).toHaveLength(24);
+    // Another day has room of its own, but a slot cannot be moved onto the full day.
+    const other = await add(s, "3/8/2031", 9);
+    expect(other.body.key).toBe(1);
+    const moved = await post(
+      t.url,
+      "/api/v1/EditTableTime",
+      {
+        id: String(other.body.data.id),
+        lang: "en",
+        date: "3/7/2031",
+        timeFrom: "23:00",
+        timeTo: "23:30",
+        isAvilable: "true",
+      },
+      s.token,
+    );
+    expect(moved.body.key).toBe(0);
+    // Editing a slot within its own full day is still allowed.
+    const first = (await list(s)).find((x) => x.date === "3/7/2031");
+    const edited = await post(
+      t.url,
+      "/api/v1/EditTableTime",
+      {
+        id: String(first.id),
+        lang: "en",
+        date: "3/7/2031",
+        timeFrom: first.timeFrom,
+        timeTo: first.timeTo,
+        isAvilable: "false",
+      },
+      s.token,
+    );
+    expect(edited.body.key).toBe(1);
+  });
+});

@@ -117,11 +117,60 @@ async function setServices(core: Core, userId: number, ids: number[]): Promise<v
   });
 }
 
-/** Ends the user's sessions, telling the old devices to sign out first. */
-async function endAllSessions(core: Core, userId: number): Promise<void> {
-  const devices = await deviceTokensOf(core, userId);
+/**
+ * Ends the user's sessions (all, or all but one), telling their devices to sign out
+ * and closing their hub connections at once.
+ */
+async function endSessions(core: Core, userId: number, keepTokenId?: number): Promise<void> {
+  let q = core.db
+    .selectFrom("tokens")
+    .select(["id", "tokenHash", "deviceId", "deviceHash"])
+    .where("userId", "=", userId);
+  if (keepTokenId !== undefined) q = q.where("id", "!=", keepTokenId);
+  const ended = await q.execute();
+  if (ended.length === 0) return;
+  const kept =
+    keepTokenId === undefined
+      ? undefined
+      : await core.db
+          .selectFrom("tokens")
+          .select("deviceHash")
+          .where("id", "=", keepTokenId)
+          .executeTakeFirst();
+  await core.db
+    .deleteFrom("tokens")
+    .where(
+      "id",
+      "in",
+      ended.map((r) => r.id),
+    )
+    .execute();
+  core.realtime?.endSessions(ended.map((r) => r.tokenHash));
+  // The device still signed in keeps its push route; the others are told to sign out.
+  const devices = [
+    ...new Set(
+      ended
+        .filter((r) => r.deviceId !== "" && r.deviceHash !== kept?.deviceHash)
+        .map((r) => r.deviceId),
+    ),
+  ];
   if (devices.length) core.realtime?.push(devices, { data: { type: "-1" } });
-  await core.db.deleteFrom("tokens").where("userId", "=", userId).execute();
+}
+
+async function isKnownDevice(core: Core, userId: number, deviceHash: string): Promise<boolean> {
+  const row = await core.db
+    .selectFrom("known_devices")
+    .select("userId")
+    .where("userId", "=", userId)
+    .where("deviceHash", "=", deviceHash)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Refuses with the seconds left when `key` must still wait after its failures. */
+async function waitOut(core: Core, key: string): Promise<void> {
+  const ms = await core.limiter.delayLeft(key);
+  if (ms > 0) throw new Refusal("tooManyWait", { seconds: Math.ceil(ms / 1000) });
 }
 
 /** The push device tokens of the user's signed-in devices. */
@@ -147,10 +196,11 @@ export function registerAccountRoutes(app: FastifyInstance, core: Core): void {
       const gender = genderField(f) ?? "m";
       const password = newPasswordField(f, "password");
       const serviceIds = typeUser === DELEGATE ? (f.intList("serviceIds") ?? []) : [];
+      // Counted before the "already registered" answers, which tell registered phones apart.
+      await limit(core, ip, "sendCodePerAddress");
       await ensureCity(core, cityId);
       if (typeUser === DELEGATE) await ensureServices(core, serviceIds);
       await ensureFree(core, phone, email);
-      await limit(core, ip, "sendCodePerAddress");
       const passwordHash = await hashPassword(password);
       const inserted = await core.db
         .insertInto("users")
@@ -187,17 +237,33 @@ export function registerAccountRoutes(app: FastifyInstance, core: Core): void {
     const password = f.password("password");
     const deviceId = deviceIdField(f);
     const deviceType = (f.optionalText("deviceType", 20) ?? "").slice(0, 20);
-    await checkLimit(core, phone, "loginPerPhone");
-    await checkLimit(core, ip, "loginPerAddress");
     const user = await core.db
       .selectFrom("users")
       .selectAll()
       .where("phone", "=", phone)
       .executeTakeFirst();
+    const deviceHash = deviceId ? sha256(deviceId) : "";
+    // The owner's own devices only ever wait; strangers are held per address and per phone there.
+    const known =
+      user !== undefined && deviceHash !== "" && (await isKnownDevice(core, user.id, deviceHash));
+    const deviceKey = `loginDelayPerDevice:${phone}:${deviceHash}`;
+    const phoneAddress = `${phone}|${ip}`;
+    if (known) {
+      await waitOut(core, deviceKey);
+    } else {
+      await checkLimit(core, ip, "loginPerAddress");
+      await checkLimit(core, phoneAddress, "loginPerPhoneAddress");
+      await waitOut(core, `loginDelayPerPhone:${phone}`);
+    }
     const ok = await verifyPassword(password, user?.passwordHash ?? DUMMY_HASH);
     if (!user || !ok) {
-      await countFailure(core, phone, "loginPerPhone");
-      await countFailure(core, ip, "loginPerAddress");
+      if (known) {
+        await core.limiter.fail(deviceKey, core.limits.loginDelayPerPhone);
+      } else {
+        await countFailure(core, ip, "loginPerAddress");
+        await countFailure(core, phoneAddress, "loginPerPhoneAddress");
+        await countFailure(core, phone, "loginDelayPerPhone");
+      }
       throw new Refusal("wrongLogin");
     }
     if (!user.activated) {
@@ -213,21 +279,49 @@ export function registerAccountRoutes(app: FastifyInstance, core: Core): void {
       };
     }
     const token = newToken();
+    const now = core.now();
+    // The device id is whatever the client sends: it may end the account's own earlier
+    // session on that device, never someone else's.
+    const replaced = deviceHash
+      ? await core.db
+          .selectFrom("tokens")
+          .select(["id", "tokenHash"])
+          .where("userId", "=", user.id)
+          .where("deviceHash", "=", deviceHash)
+          .execute()
+      : [];
     await core.db.transaction().execute(async (trx) => {
-      // One session per device: a device signing in again (as anyone) ends its earlier session.
-      if (deviceId) await trx.deleteFrom("tokens").where("deviceId", "=", deviceId).execute();
+      if (replaced.length)
+        await trx
+          .deleteFrom("tokens")
+          .where(
+            "id",
+            "in",
+            replaced.map((r) => r.id),
+          )
+          .execute();
       await trx
         .insertInto("tokens")
         .values({
           userId: user.id,
           tokenHash: sha256(token),
           deviceId,
+          deviceHash,
           deviceType,
-          createdAt: core.now(),
+          createdAt: now,
         })
         .execute();
+      if (deviceHash)
+        await trx
+          .insertInto("known_devices")
+          .values({ userId: user.id, deviceHash, lastSignInAt: now })
+          .onConflict((oc) =>
+            oc.columns(["userId", "deviceHash"]).doUpdateSet({ lastSignInAt: now }),
+          )
+          .execute();
       await trx.updateTable("users").set({ lang }).where("id", "=", user.id).execute();
     });
+    if (replaced.length) core.realtime?.endSessions(replaced.map((r) => r.tokenHash));
     const fresh = await userById(core, user.id);
     return {
       msg: t("loggedIn", lang),
@@ -292,20 +386,24 @@ export function registerAccountRoutes(app: FastifyInstance, core: Core): void {
     if (result === "expired") throw new Refusal("codeExpired");
     const passwordHash = await hashPassword(newPassword);
     await core.db.updateTable("users").set({ passwordHash }).where("id", "=", user.id).execute();
-    await endAllSessions(core, user.id);
+    await endSessions(core, user.id);
     return { msg: t("passwordReset", lang) };
   });
 
-  authedRoute(app, core, "/api/v1/ChangePassward", {}, async ({ f, lang, user }) => {
+  authedRoute(app, core, "/api/v1/ChangePassward", {}, async ({ f, lang, user, tokenId }) => {
     const oldPassword = f.password("oldPassword");
     const newPassword = newPasswordField(f, "newPassword");
-    await checkLimit(core, user.phone, "loginPerPhone");
+    // Guessing through a stolen session waits like guessing at sign-in, without locking the owner out.
+    const key = `changePassword:${user.id}`;
+    await waitOut(core, key);
     if (!(await verifyPassword(oldPassword, user.passwordHash))) {
-      await countFailure(core, user.phone, "loginPerPhone");
+      await core.limiter.fail(key, core.limits.loginDelayPerPhone);
       throw new Refusal("wrongOldPassword");
     }
     const passwordHash = await hashPassword(newPassword);
     await core.db.updateTable("users").set({ passwordHash }).where("id", "=", user.id).execute();
+    // Whoever knew the old password is signed out everywhere but here.
+    await endSessions(core, user.id, tokenId);
     return { msg: t("passwordChanged", lang) };
   });
 
@@ -371,8 +469,9 @@ export function registerAccountRoutes(app: FastifyInstance, core: Core): void {
     };
   });
 
-  authedRoute(app, core, "/api/v1/logout", {}, async ({ lang, tokenId }) => {
+  authedRoute(app, core, "/api/v1/logout", {}, async ({ lang, tokenId, bearer }) => {
     await core.db.deleteFrom("tokens").where("id", "=", tokenId).execute();
+    core.realtime?.endSessions([sha256(bearer)]);
     return { msg: t("loggedOut", lang) };
   });
 }

@@ -4,7 +4,7 @@ import { fixedQuery } from "../db/fixed.js";
 import { t } from "../http/messages.js";
 import { pageAsk, pageOf } from "../http/paging.js";
 import { Refusal } from "../http/refusal.js";
-import { authedRoute, publicRoute } from "../http/route.js";
+import { authedRoute, limit, publicRoute } from "../http/route.js";
 import { formatInstant } from "../schedule/slots.js";
 import { teacherRecords } from "./teachers.js";
 
@@ -100,6 +100,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, core: Core): void 
 
   authedRoute(app, core, "/api/v1/Addcomplaints", {}, async ({ f, lang, user }) => {
     const text = f.text("msg", 2000);
+    await limit(core, String(user.id), "complaintsPerUser");
     await core.db
       .insertInto("complaints")
       .values({ userId: user.id, text, createdAt: core.now() })

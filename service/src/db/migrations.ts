@@ -6,6 +6,7 @@ import {
   PostgresAdapter,
   sql,
 } from "kysely";
+import { sha256 } from "../accounts/secrets.js";
 
 /*
  * One list serves both engines; only column types differ: SQLite keeps its rowid ids and
@@ -236,6 +237,36 @@ const migrations: Record<string, Migration> = {
         .columns(["userId", "createdAt", "id"])
         .execute();
     },
+  },
+};
+
+migrations["003_sessions_and_devices"] = {
+  async up(db: Kysely<unknown>) {
+    const { time } = types(db);
+    // Sessions are found by device through a hash, so that the device token itself is not needed.
+    await db.schema
+      .alterTable("tokens")
+      .addColumn("deviceHash", "text", (c) => c.notNull().defaultTo(""))
+      .execute();
+    const tokens = sql.table("tokens");
+    const [id, deviceId, deviceHash] = [sql.ref("id"), sql.ref("deviceId"), sql.ref("deviceHash")];
+    const rows = await sql<{ id: number; deviceId: string }>`
+      SELECT ${id}, ${deviceId} FROM ${tokens} WHERE ${deviceId} <> ''`.execute(db);
+    for (const row of rows.rows)
+      await sql`UPDATE ${tokens} SET ${deviceHash} = ${sha256(row.deviceId)} WHERE ${id} = ${row.id}`.execute(
+        db,
+      );
+    await db.schema.createIndex("tokens_device").on("tokens").column("deviceHash").execute();
+    // Devices that signed in to an account before: their owner is slowed down, never locked out.
+    await db.schema
+      .createTable("known_devices")
+      .addColumn("userId", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+      .addColumn("deviceHash", "text", (c) => c.notNull())
+      .addColumn("lastSignInAt", time, (c) => c.notNull())
+      .addPrimaryKeyConstraint("known_devices_pk", ["userId", "deviceHash"])
+      .execute();
+    // A code may carry what it confirms (the new phone of a phone change).
+    await db.schema.alterTable("codes").addColumn("target", "text").execute();
   },
 };
 

@@ -118,8 +118,16 @@ export interface TokensTable {
   userId: number;
   tokenHash: string;
   deviceId: string;
+  /** SHA-256 of deviceId ("" without one): sessions are found by device through it. */
+  deviceHash: Generated<string>;
   deviceType: string;
   createdAt: number;
+}
+
+export interface KnownDevicesTable {
+  userId: number;
+  deviceHash: string;
+  lastSignInAt: number;
 }
 
 export interface CodesTable {
@@ -132,6 +140,8 @@ export interface CodesTable {
   tries: number;
   usedAt: number | null;
   createdAt: number;
+  /** What the code confirms, when it confirms a value (the new phone). */
+  target: Generated<string | null>;
 }
 
 /** A browser's Web Push subscription, by the device token its sessions carry. */
@@ -158,6 +168,7 @@ export interface Database {
   settings: SettingsTable;
   recitations: RecitationsTable;
   tokens: TokensTable;
+  known_devices: KnownDevicesTable;
   codes: CodesTable;
   web_push: WebPushTable;
 }

@@ -13,10 +13,19 @@ const texts = {
   notFound: { ar: "الرابط المطلوب غير موجود", en: "This address does not exist" },
   badBody: { ar: "بيانات الطلب غير صالحة", en: "The request data is not valid" },
   bodyTooLarge: { ar: "حجم الطلب أكبر من المسموح", en: "The request is too large" },
+  headersTooLarge: { ar: "رأس الطلب أكبر من المسموح", en: "The request headers are too large" },
+  requestTimeout: {
+    ar: "انتهت مهلة الطلب، حاول مرة أخرى",
+    en: "The request took too long, please try again",
+  },
   serverError: { ar: "حدث خطأ غير متوقع، حاول لاحقا", en: "Something went wrong, try again later" },
   tooMany: {
     ar: "محاولات كثيرة، حاول مرة أخرى بعد قليل",
     en: "Too many attempts, please try again a little later",
+  },
+  tooManyWait: {
+    ar: "محاولات كثيرة، حاول مرة أخرى بعد {seconds} ثانية",
+    en: "Too many attempts, please try again in {seconds} seconds",
   },
   fieldRequired: { ar: "الحقل {field} مطلوب", en: "The field {field} is required" },
   fieldTooLong: { ar: "الحقل {field} أطول من المسموح", en: "The field {field} is too long" },
@@ -113,6 +122,10 @@ const texts = {
   slotAdded: { ar: "تمت إضافة الموعد", en: "The time slot was added" },
   slotEdited: { ar: "تم تعديل الموعد", en: "The time slot was changed" },
   slotDeleted: { ar: "تم حذف الموعد", en: "The time slot was deleted" },
+  tooManySlots: {
+    ar: "لا يمكن إضافة أكثر من {max} موعدا في اليوم الواحد",
+    en: "A day can have at most {max} time slots",
+  },
   unknownSlot: { ar: "الموعد غير موجود", en: "This time slot does not exist" },
   notYourSlot: {
     ar: "لا يمكنك تعديل موعد معلم آخر",

@@ -29,11 +29,23 @@ export interface AuthCtx extends Ctx {
 /** An answer body; "key" 1 and a default "msg" are added. */
 export type Answer = Record<string, unknown>;
 
+/** Fields never taken from the address: it lands in logs, histories and proxies. */
+const SECRET_FIELDS = new Set([
+  "password",
+  "oldPassword",
+  "newPassword",
+  "code",
+  "deviceId",
+  "token",
+  "access_token",
+]);
+
 function rawBody(req: FastifyRequest): Record<string, unknown> {
   const b = req.body;
   const q = req.query;
   const out: Record<string, unknown> = {};
-  if (q && typeof q === "object") Object.assign(out, q);
+  if (q && typeof q === "object")
+    for (const [k, v] of Object.entries(q)) if (!SECRET_FIELDS.has(k)) out[k] = v;
   if (b && typeof b === "object" && !Array.isArray(b) && !Buffer.isBuffer(b)) Object.assign(out, b);
   return out;
 }
@@ -156,5 +168,5 @@ export async function countFailure(
   key: string,
   which: keyof Core["limits"],
 ): Promise<void> {
-  await core.limiter.hit(`${which}:${key}`, core.limits[which]);
+  await core.limiter.fail(`${which}:${key}`, core.limits[which]);
 }

@@ -4,14 +4,15 @@
  *   POST /chathub/negotiate[?negotiateVersion=1]   bearer token in Authorization
  *       -> {"negotiateVersion":1,"connectionId","connectionToken","availableTransports":[WebSockets]}
  *   WebSocket /chathub?id=<connectionToken>      bearer token again (header or access_token)
- *       The connection token is single use, expires after a minute and belongs to the
- *       negotiating user. JSON protocol (versions 1 and 2), text frames only.
+ *       The connection token is single use, expires after 15 s and belongs to the
+ *       negotiating user; a user keeps a few unused ones and a few open connections,
+ *       newer ones pushing out the oldest, so that one user cannot crowd out others. JSON protocol (versions 1 and 2), text frames only.
  *   Methods "Connect" [own id], "DisConnect" [own id], "SendMessage" [senderId,
  *   receiverId, text, senderName, senderImage, type, lang]; events "receiveMessage"
  *   [SignalRModel], "connected" [user id], "disconnected" [user id].
  *   Speaking for another user gets a completion with an error and changes nothing.
  */
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import WebSocket from "ws";
@@ -82,6 +83,8 @@ class HubClient implements PresenceMember {
   readonly pingLead: number;
   readonly reader: RecordReader;
   readonly bucket: RateBucket;
+  /** SHA-256 of the bearer token, as the accounts side stores it. */
+  readonly tokenHash: string;
   /** Invocations run one at a time, in arrival order, like the reference server. */
   queue: Promise<void> = Promise.resolve();
 
@@ -100,6 +103,7 @@ class HubClient implements PresenceMember {
     this.lastSentAt = now;
     this.reader = new RecordReader(limits.maxRecordLength);
     this.bucket = new RateBucket(limits.sendMessageBurst, limits.sendMessagePerSecond, now);
+    this.tokenHash = createHash("sha256").update(token).digest("hex");
   }
 
   get userId(): string {
@@ -118,7 +122,6 @@ type Method = (
   args: unknown[],
 ) => Promise<string | undefined> | string | undefined;
 
-const MAX_PENDING_NEGOTIATIONS = 100_000;
 /** Tokens per re-check query; the queue keeps the rest for the next ticks. */
 const MAX_RECHECK_BATCH = 500;
 
@@ -128,6 +131,11 @@ export class Hub {
   private readonly wss: WebSocketServer;
   private readonly clients = new Set<HubClient>();
   private readonly negotiated = new Map<string, Negotiated>();
+  /** Unused connection tokens per user negotiated here, oldest first (also when shared). */
+  private readonly negotiatedBy = new Map<string, { token: string; expiresAt: number }[]>();
+  /** Open connections per user and per session, handshaken or not. */
+  private readonly byUser = new Map<string, Set<HubClient>>();
+  private readonly bySession = new Map<string, Set<HubClient>>();
   private readonly pushedOffers = new WeakSet<OfferedCall>();
   private readonly methods: Record<string, Method>;
   private readonly timer: NodeJS.Timeout;
@@ -192,8 +200,11 @@ export class Hub {
     if (!token) return { status: 401, body: { error: "A bearer token is required." } };
     const user = await this.deps.resolveToken(token);
     if (!user) return { status: 401, body: { error: "The bearer token is not valid." } };
-    if (this.negotiated.size >= MAX_PENDING_NEGOTIATIONS) this.sweepNegotiations(true);
-    if (this.negotiated.size >= MAX_PENDING_NEGOTIATIONS) {
+    const { maxPendingNegotiations, negotiationsPerUser } = this.deps.limits;
+    const mine = this.negotiatedBy.get(user.id) ?? [];
+    while (mine.length >= negotiationsPerUser) this.dropNegotiation(mine.shift()!.token);
+    if (this.negotiated.size >= maxPendingNegotiations) this.sweepNegotiations(true);
+    if (this.negotiated.size >= maxPendingNegotiations) {
       return { status: 503, body: { error: "Too many pending connections." } };
     }
     const version = Number(url.searchParams.get("negotiateVersion") ?? "0") >= 1 ? 1 : 0;
@@ -212,6 +223,8 @@ export class Hub {
         this.deps.limits.negotiateTtlMs,
       );
     } else this.negotiated.set(connectionToken, entry);
+    mine.push({ token: connectionToken, expiresAt: entry.expiresAt });
+    this.negotiatedBy.set(user.id, mine);
     return { status: 200, body: negotiateReply(version, connectionId, connectionToken) };
   }
 
@@ -223,6 +236,7 @@ export class Hub {
     if (id !== null) {
       // Single use: a replayed id finds nothing.
       const entry = await this.takeNegotiated(id);
+      if (entry) this.forgetNegotiation(id, entry.userId);
       if (!entry || entry.expiresAt < this.deps.now()) {
         return refuseUpgrade(socket, 404, "No connection with that ID.");
       }
@@ -267,6 +281,14 @@ export class Hub {
     // Also the sockets already on their way out: the HTTP server waits for every one.
     await Promise.all([...this.wss.clients].map((ws) => closeSocket(ws, 1000, "")));
     this.negotiated.clear();
+    this.negotiatedBy.clear();
+  }
+
+  /** Ends at once the connections of sessions that just ended (sign-out, password change, reset). */
+  endSessions(tokenHashes: readonly string[]): void {
+    for (const hash of tokenHashes)
+      for (const client of [...(this.bySession.get(hash) ?? [])])
+        this.fail(client, "The session has ended.");
   }
 
   private open(ws: WebSocket, user: RealtimeUser, token: string, connectionId: string): void {
@@ -276,6 +298,12 @@ export class Hub {
     this.wheel.schedule(client, now + this.deps.limits.handshakeTimeoutMs);
     // The token was just checked on the upgrade.
     this.rechecks.push(client, now);
+    const mine = addTo(this.byUser, user.id, client);
+    addTo(this.bySession, client.tokenHash, client);
+    for (const old of mine) {
+      if (mine.size <= this.deps.limits.connectionsPerUser) break;
+      if (old !== client) this.fail(old, "Too many connections for this user.");
+    }
     ws.on("message", (data: unknown, isBinary?: boolean) => this.onFrame(client, data, isBinary));
     ws.on("close", () => this.retire(client));
     ws.on("error", () => ws.terminate());
@@ -530,6 +558,8 @@ export class Hub {
     client.closed = true;
     if (!this.clients.delete(client)) return;
     this.wheel.cancel(client);
+    removeFrom(this.byUser, client.userId, client);
+    removeFrom(this.bySession, client.tokenHash, client);
     if (!client.handshaken) return;
     if (this.presence.remove(client)) {
       this.toUser(client.userId, invocationRecord("disconnected", [client.userId]));
@@ -633,7 +663,41 @@ export class Hub {
     this.lastNegotiationSweep = now;
     for (const [token, entry] of this.negotiated)
       if (entry.expiresAt < now) this.negotiated.delete(token);
+    for (const [userId, mine] of this.negotiatedBy) {
+      const live = mine.filter((n) => n.expiresAt >= now);
+      if (live.length === 0) this.negotiatedBy.delete(userId);
+      else if (live.length !== mine.length) this.negotiatedBy.set(userId, live);
+    }
   }
+
+  /** A newer negotiation of the same user pushes this one out, here or in the shared store. */
+  private dropNegotiation(token: string): void {
+    this.negotiated.delete(token);
+    if (this.shared) void this.shared.once.take(`hub:${token}`).catch(() => {});
+  }
+
+  private forgetNegotiation(token: string, userId: string): void {
+    const mine = this.negotiatedBy.get(userId);
+    if (!mine) return;
+    const at = mine.findIndex((n) => n.token === token);
+    if (at >= 0) mine.splice(at, 1);
+    if (mine.length === 0) this.negotiatedBy.delete(userId);
+  }
+}
+
+function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): Set<V> {
+  let set = map.get(key);
+  if (!set) {
+    set = new Set();
+    map.set(key, set);
+  }
+  set.add(value);
+  return set;
+}
+
+function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  const set = map.get(key);
+  if (set?.delete(value) && set.size === 0) map.delete(key);
 }
 
 function offerKey(call: OfferedCall): string {

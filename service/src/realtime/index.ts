@@ -31,6 +31,12 @@ export interface RealtimeDeps {
   resolveTokens?(tokens: string[]): Promise<Map<string, string>>;
   /** The push device tokens ("deviceId" sent at sign-in) of a user's signed-in devices. */
   deviceTokensOf(userId: string): Promise<string[]>;
+  /**
+   * Whether some account is signed in on this push device token. Without it every
+   * well-formed token may keep a push socket; with it a socket must be signed in
+   * within `pushSignInGraceMs`.
+   */
+  isSignedInDevice?(deviceToken: string): Promise<boolean>;
   /** Origins allowed to open hub and socket connections from a browser ("*": any). */
   allowedOrigins: string[];
   /** Defaults to the Fastify logger. */
@@ -60,6 +66,8 @@ export interface Realtime {
   connectionCount?(): number;
   /** Users reachable on the hub now. */
   presentUserCount?(): number;
+  /** Closes at once the hub connections of these sessions (SHA-256 of their bearer tokens). */
+  endSessions(tokenHashes: readonly string[]): void;
   close(): Promise<void>;
 }
 
@@ -87,8 +95,8 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): Real
   const now = deps.now ?? Date.now;
   const localPush =
     deps.shared?.kind === "redis"
-      ? new SharedPushChannel(deps.shared, limits, log, now)
-      : new LocalPushChannel(limits, log, now);
+      ? new SharedPushChannel(deps.shared, limits, log, now, deps.isSignedInDevice)
+      : new LocalPushChannel(limits, log, now, deps.isSignedInDevice);
   const pushSender = deps.pushSender ?? deps.pushRoutes?.(localPush) ?? localPush;
   let relay: VoiceRelay | undefined;
   const inUse = (call: OfferedCall) => relay?.inUse(call) ?? false;
@@ -232,6 +240,7 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): Real
         return Promise.resolve(failed(error));
       }
     },
+    endSessions: (tokenHashes) => hub.endSessions(tokenHashes),
     close,
   };
 }

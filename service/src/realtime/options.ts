@@ -18,8 +18,14 @@ export interface RealtimeLimits {
   handshakeTimeoutMs: number;
   /** How often an open hub connection's bearer token is checked again (signed out, password reset). */
   tokenRecheckMs: number;
-  /** How long a negotiated connection token waits for its WebSocket. */
+  /** How long a negotiated connection token waits for its WebSocket (the client opens it at once). */
   negotiateTtlMs: number;
+  /** Unused negotiations kept per user; a newer one pushes out the oldest. */
+  negotiationsPerUser: number;
+  /** Unused negotiations kept in all: the last guard when many users negotiate at once. */
+  maxPendingNegotiations: number;
+  /** Open hub connections per user; a newer one closes the oldest. */
+  connectionsPerUser: number;
   sendMessageBurst: number;
   sendMessagePerSecond: number;
   /** Unsent bytes after which a peer counts as stuck and is dropped. */
@@ -38,6 +44,10 @@ export interface RealtimeLimits {
   pushDefaultTtlMs: number;
   pushMaxTtlMs: number;
   pushQueuePerDevice: number;
+  /** A push socket whose device token no account signed in with is closed after this. */
+  pushSignInGraceMs: number;
+  /** Open push sockets per device token; a newer one closes the oldest. */
+  pushSocketsPerDevice: number;
   pushMaxQueuedDevices: number;
 }
 
@@ -48,7 +58,10 @@ export const DEFAULT_LIMITS: RealtimeLimits = {
   clientTimeoutMs: 30_000,
   handshakeTimeoutMs: 15_000,
   tokenRecheckMs: 60_000,
-  negotiateTtlMs: 60_000,
+  negotiateTtlMs: 15_000,
+  negotiationsPerUser: 4,
+  maxPendingNegotiations: 100_000,
+  connectionsPerUser: 8,
   sendMessageBurst: 20,
   sendMessagePerSecond: 5,
   maxBufferedBytes: 1024 * 1024,
@@ -62,6 +75,8 @@ export const DEFAULT_LIMITS: RealtimeLimits = {
   pushDefaultTtlMs: 10 * 60_000,
   pushMaxTtlMs: 24 * 60 * 60_000,
   pushQueuePerDevice: 20,
+  pushSignInGraceMs: 5 * 60_000,
+  pushSocketsPerDevice: 3,
   pushMaxQueuedDevices: 100_000,
 };
 

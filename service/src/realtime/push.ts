@@ -13,7 +13,11 @@
  *       wait for their time to live (a call offer at most a minute) and are sent in
  *       order when it connects; expired ones are dropped. The device sends nothing;
  *       the service pings every 30 s and drops a socket that does not answer.
- *       Close codes: 4400 missing or malformed device token, 1001 service stopping.
+ *       A fresh app opens its socket before sign-in; a socket whose token no account
+ *       has signed in with by then is closed after a few minutes (4401), and the app
+ *       comes back after it signs in.
+ *       Close codes: 4400 missing or malformed device token, 4401 not signed in,
+ *       1001 service stopping.
  *
  * Device tokens are bearer secrets for the messages of a device: never logged.
  */
@@ -70,6 +74,7 @@ export class LocalPushChannel implements PushSender {
     protected readonly limits: RealtimeLimits,
     protected readonly log: RealtimeLogger,
     protected readonly now: () => number,
+    private readonly isSignedIn?: (deviceToken: string) => Promise<boolean>,
   ) {
     this.timer = setInterval(() => this.tick(), limits.socketHeartbeatMs);
     this.timer.unref();
@@ -161,11 +166,35 @@ export class LocalPushChannel implements PushSender {
       this.sockets.set(token, set);
     }
     set.add(ws);
+    for (const old of set) {
+      if (set.size <= this.limits.pushSocketsPerDevice) break;
+      if (old !== ws) {
+        set.delete(old);
+        old.close(1000, "replaced");
+      }
+    }
+    if (this.isSignedIn) this.awaitSignIn(token, ws);
     const list = this.waiting.get(token);
     this.waiting.delete(token);
     const now = this.now();
     for (const w of list ?? []) if (w.expiresAt > now) ws.send(w.frame);
   }
+
+  /** Sockets need no account to open, so a token nobody signs in with does not hold one for long. */
+  private awaitSignIn(token: string, ws: DeviceSocket): void {
+    const check = this.isSignedIn!;
+    const timer = setTimeout(() => {
+      check(token).then(
+        (signedIn) => {
+          if (!signedIn) ws.close(4401, "device not signed in");
+        },
+        (error) => this.log.warn({ err: error }, "push sign-in check failed"),
+      );
+    }, this.limits.pushSignInGraceMs);
+    timer.unref();
+    ws.once("close", () => clearTimeout(timer));
+  }
+
 
   /** The device's last socket here closed. */
   protected detached(_token: string): void {}

@@ -23,8 +23,9 @@ export class SharedPushChannel extends LocalPushChannel {
     limits: RealtimeLimits,
     log: RealtimeLogger,
     now: () => number,
+    isSignedIn?: (deviceToken: string) => Promise<boolean>,
   ) {
-    super(limits, log, now);
+    super(limits, log, now, isSignedIn);
     this.stops = [
       shared.bus.subscribe("push-online", (hash) => void this.forwardWaiting(hash)),
       shared.bus.subscribe("push-cancel", (payload) => {

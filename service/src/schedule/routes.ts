@@ -1,12 +1,16 @@
 import type { FastifyInstance } from "fastify";
 import type { Selectable } from "kysely";
 import type { Core } from "../core.js";
+import type { Db } from "../db/index.js";
 import type { SlotsTable } from "../db/schema.js";
 import type { Fields } from "../http/fields.js";
 import { t } from "../http/messages.js";
 import { Refusal } from "../http/refusal.js";
 import { authedRoute, type UserRow } from "../http/route.js";
 import { formatSlotDate, formatSlotTime, parseSlotDate, parseSlotTime } from "./slots.js";
+
+/** Slots one teacher may have on one day: hourly slots around the clock, more than any day needs. */
+export const SLOTS_PER_DAY = 24;
 
 export function slotRecord(s: Selectable<SlotsTable>) {
   return {
@@ -40,6 +44,16 @@ async function ownSlot(core: Core, user: UserRow, id: number) {
   return slot;
 }
 
+async function ensureRoomOnDay(db: Db, delegateId: number, day: string): Promise<void> {
+  const { n } = await db
+    .selectFrom("slots")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("delegateId", "=", delegateId)
+    .where("day", "=", day)
+    .executeTakeFirstOrThrow();
+  if (Number(n) >= SLOTS_PER_DAY) throw new Refusal("tooManySlots", { max: SLOTS_PER_DAY });
+}
+
 export function registerScheduleRoutes(app: FastifyInstance, core: Core): void {
   const delegateOnly = { delegateOnly: true };
 
@@ -57,25 +71,32 @@ export function registerScheduleRoutes(app: FastifyInstance, core: Core): void {
 
   authedRoute(app, core, "/api/v1/AddTableTime", delegateOnly, async ({ f, lang, user }) => {
     const fields = slotFields(f);
-    const slot = await core.db
-      .insertInto("slots")
-      .values({ delegateId: user.id, ...fields, createdAt: core.now() })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    // Counted and added in one transaction, so that parallel adds cannot pass the cap together.
+    const slot = await core.db.transaction().execute(async (trx) => {
+      await ensureRoomOnDay(trx, user.id, fields.day);
+      return trx
+        .insertInto("slots")
+        .values({ delegateId: user.id, ...fields, createdAt: core.now() })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    });
     return { msg: t("slotAdded", lang), data: slotRecord(slot) };
   });
 
   authedRoute(app, core, "/api/v1/EditTableTime", delegateOnly, async ({ f, lang, user }) => {
     const id = f.int("id", 1);
     const fields = slotFields(f);
-    await ownSlot(core, user, id);
-    const slot = await core.db
-      .updateTable("slots")
-      .set(fields)
-      .where("id", "=", id)
-      .where("delegateId", "=", user.id)
-      .returningAll()
-      .executeTakeFirst();
+    const before = await ownSlot(core, user, id);
+    const slot = await core.db.transaction().execute(async (trx) => {
+      if (fields.day !== before.day) await ensureRoomOnDay(trx, user.id, fields.day);
+      return trx
+        .updateTable("slots")
+        .set(fields)
+        .where("id", "=", id)
+        .where("delegateId", "=", user.id)
+        .returningAll()
+        .executeTakeFirst();
+    });
     if (!slot) throw new Refusal("unknownSlot");
     return { msg: t("slotEdited", lang), data: slotRecord(slot) };
   });

@@ -39,6 +39,10 @@ export interface Counters {
   hit(key: string, windowMs: number): Promise<number>;
   /** The count of the key's current window, without counting. */
   peek(key: string): Promise<number>;
+  /** Makes the key wait `ms` from now (a delay after failures), replacing an earlier wait. */
+  hold(key: string, ms: number): Promise<void>;
+  /** Milliseconds the key must still wait; 0 when free. */
+  heldFor(key: string): Promise<number>;
 }
 
 export interface Shared {
@@ -121,6 +125,14 @@ export function localShared(now: () => number = Date.now): Shared {
       async peek(key) {
         const w = windows.get(key);
         return w && now() - w.start < w.windowMs ? w.count : 0;
+      },
+      async hold(key, ms) {
+        entries.set(`hold:${key}`, { value: "1", expiresAt: now() + ms });
+        wrote();
+      },
+      async heldFor(key) {
+        const e = live(`hold:${key}`);
+        return e ? e.expiresAt - now() : 0;
       },
     },
     ready: async () => true,

@@ -4,6 +4,7 @@
  *   <p>presence:<user id>     sorted set: instance id -> time (ms) its entry expires
  *   <p>once:<key>             single-use entry (SET PX, GETDEL)
  *   <p>count:<key>            counter of the current window (INCR, PEXPIRE on the first hit)
+ *   <p>hold:<key>             a wait after failures (SET PX; PTTL tells what is left)
  * An instance refreshes its presence entries every third of the time-out; those of an
  * instance that stops refreshing (crashed) stop counting when they expire.
  */
@@ -104,6 +105,12 @@ export async function redisShared(options: RedisOptions): Promise<Shared> {
     },
     async peek(key) {
       return Number((await cmd.get(`${prefix}count:${key}`)) ?? 0);
+    },
+    async hold(key, ms) {
+      await cmd.set(`${prefix}hold:${key}`, "1", "PX", Math.max(1, Math.ceil(ms)));
+    },
+    async heldFor(key) {
+      return Math.max(0, Number(await cmd.pttl(`${prefix}hold:${key}`)));
     },
   };
 
