@@ -328,3 +328,66 @@ describe("sessions", () => {
     expect(on.body.data.closeNotify).toBe(true);
   });
 });
+
+describe("changing the sign-in phone", () => {
+  it("takes a new phone only after the code sent to it comes back", async () => {
+    const { id, phone } = await registerAndActivate(t, {
+      phone: "0555000901",
+      email: "moving@example.com",
+    });
+    const s = await signIn(t.url, phone, "secret1");
+    const update = (newPhone: string) =>
+      postMultipart(
+        t.url,
+        "/api/v1/UpdateDataUser",
+        {
+          lang: "en",
+          userName: "Moving",
+          email: "moving@example.com",
+          phone: newPhone,
+          cityId: "1",
+          gender: "m",
+        },
+        {},
+        s.token,
+      );
+    const asked = await update("+966555000902");
+    expect(asked.body).toMatchObject({
+      key: 1,
+      msg: "The profile was updated. Enter the code sent to your new number to confirm it",
+      phoneCodeSent: true,
+      token: s.token,
+      data: { id, phone, userName: "Moving" },
+    });
+    const signInWith = async (p: string) =>
+      (await post(t.url, "/api/v1/login", { phone: p, password: "secret1", lang: "en" })).body.key;
+    expect(await signInWith("0555000902")).toBe(0);
+    expect(await signInWith(phone)).toBe(1);
+
+    const code = t.service.sms.lastCode("0555000902");
+    expect(code).toMatch(/^\d{6}$/);
+    // Only the account that asked can use it, and only the right code does.
+    const stranger = await signIn(t.url, DEMO_CUSTOMER);
+    const confirm = (token: string, c: string) =>
+      post(t.url, "/api/v1/ConfirmPhoneChange", { lang: "en", code: c }, token);
+    expect((await confirm(stranger.token, code!)).body.key).toBe(0);
+    const wrong = code === "000000" ? "000001" : "000000";
+    expect((await confirm(s.token, wrong)).body).toEqual({
+      key: 0,
+      msg: "The code is not correct",
+    });
+    const done = await confirm(s.token, code!);
+    expect(done.body).toMatchObject({
+      key: 1,
+      msg: "The new phone number is confirmed",
+      token: s.token,
+      data: { id, phone: "0555000902" },
+    });
+    expect(await signInWith("0555000902")).toBe(1);
+    expect(await signInWith(phone)).toBe(0);
+    // Unchanged phones need no code.
+    const same = await update("0555000902");
+    expect(same.body.msg).toBe("The profile was updated");
+    expect(same.body.phoneCodeSent).toBeUndefined();
+  });
+});

@@ -4,7 +4,7 @@ import { type Lang, t } from "../http/messages.js";
 import type { UserRow } from "../http/route.js";
 import { newCode, newSalt, sameHash, sha256 } from "./secrets.js";
 
-export type CodePurpose = "activate" | "reset";
+export type CodePurpose = "activate" | "reset" | "phone";
 
 export const CODE_TTL_MS = 10 * 60_000;
 export const CODE_MAX_TRIES = 5;
@@ -13,12 +13,18 @@ function codeHash(salt: string, code: string): string {
   return sha256(`${salt}:${code}`);
 }
 
-/** Makes a new code for the user (ending earlier ones of the same purpose) and texts it. */
+const SMS_TEXT = { activate: "smsActivation", reset: "smsReset", phone: "smsPhone" } as const;
+
+/**
+ * Makes a new code for the user (ending earlier ones of the same purpose) and texts
+ * it: to `target` when the code confirms a new phone, else to the user's phone.
+ */
 export async function issueCode(
   core: Core,
   user: UserRow,
   purpose: CodePurpose,
   lang: Lang,
+  target?: string,
 ): Promise<void> {
   const code = newCode();
   const salt = newSalt();
@@ -42,11 +48,11 @@ export async function issueCode(
         tries: 0,
         usedAt: null,
         createdAt: now,
+        target: target ?? null,
       })
       .execute();
   });
-  const text = t(purpose === "activate" ? "smsActivation" : "smsReset", lang, { code });
-  await core.sms.send(user.phone, text, code);
+  await core.sms.send(target ?? user.phone, t(SMS_TEXT[purpose], lang, { code }), code);
 }
 
 /** Whether the user has a live (unused, unexpired, not worn out) code of this purpose. */
@@ -74,6 +80,16 @@ export async function consumeCode(
   purpose: CodePurpose,
   code: string,
 ): Promise<"ok" | "wrong" | "expired"> {
+  return (await consumeCodeFor(core, userId, purpose, code)).result;
+}
+
+/** As consumeCode, with what the used code confirms. */
+export async function consumeCodeFor(
+  core: Core,
+  userId: number,
+  purpose: CodePurpose,
+  code: string,
+): Promise<{ result: "ok" | "wrong" | "expired"; target: string | null }> {
   const row = await core.db
     .selectFrom("codes")
     .selectAll()
@@ -82,14 +98,15 @@ export async function consumeCode(
     .where("usedAt", "is", null)
     .orderBy("id", "desc")
     .executeTakeFirst();
-  if (!row || row.expiresAt <= core.now() || row.tries >= CODE_MAX_TRIES) return "expired";
+  if (!row || row.expiresAt <= core.now() || row.tries >= CODE_MAX_TRIES)
+    return { result: "expired", target: null };
   if (!/^\d{6}$/.test(code) || !sameHash(codeHash(row.salt, code), row.codeHash)) {
     await core.db
       .updateTable("codes")
       .set({ tries: sql`tries + 1` })
       .where("id", "=", row.id)
       .execute();
-    return "wrong";
+    return { result: "wrong", target: null };
   }
   // Conditional, so that two requests racing with the same code cannot both use it.
   const used = await core.db
@@ -98,5 +115,7 @@ export async function consumeCode(
     .where("id", "=", row.id)
     .where("usedAt", "is", null)
     .executeTakeFirst();
-  return used.numUpdatedRows === 1n ? "ok" : "expired";
+  return used.numUpdatedRows === 1n
+    ? { result: "ok", target: row.target }
+    : { result: "expired", target: null };
 }

@@ -15,7 +15,7 @@ import {
   type UserRow,
 } from "../http/route.js";
 import { imageType, removeImage, storeImage } from "../uploads.js";
-import { consumeCode, hasLiveCode, issueCode } from "./codes.js";
+import { consumeCode, consumeCodeFor, hasLiveCode, issueCode } from "./codes.js";
 import { normalizePhone } from "./phones.js";
 import { userData } from "./profile.js";
 import { hashPassword, newToken, sha256, verifyPassword } from "./secrets.js";
@@ -434,40 +434,82 @@ export function registerAccountRoutes(app: FastifyInstance, core: Core): void {
     };
   });
 
-  authedRoute(app, core, "/api/v1/UpdateDataUser", {}, async ({ f, lang, user, bearer, req }) => {
-    const userName = f.text("userName", 100);
-    const phone = phoneField(f);
-    const email = emailField(f);
-    const cityId = f.int("cityId", 1);
-    const gender = genderField(f) ?? user.gender;
-    const description = f.optionalText("description", 2000) ?? user.description;
-    const serviceIds = user.typeUser === DELEGATE ? f.intList("serviceIds") : undefined;
-    const picture = pictureOf(f, "imgProfile");
-    await ensureCity(core, cityId);
-    if (serviceIds) await ensureServices(core, serviceIds);
-    await ensureFree(core, phone, email, user.id);
-    const imgPath = picture
-      ? await storeImage(core.uploadsDir, picture.content, picture.ext)
-      : user.imgPath;
-    try {
+  authedRoute(
+    app,
+    core,
+    "/api/v1/UpdateDataUser",
+    {},
+    async ({ f, lang, ip, user, bearer, req }) => {
+      const userName = f.text("userName", 100);
+      const phone = phoneField(f);
+      const email = emailField(f);
+      const cityId = f.int("cityId", 1);
+      const gender = genderField(f) ?? user.gender;
+      const description = f.optionalText("description", 2000) ?? user.description;
+      const serviceIds = user.typeUser === DELEGATE ? f.intList("serviceIds") : undefined;
+      const picture = pictureOf(f, "imgProfile");
+      const newPhone = phone !== user.phone;
+      // A new sign-in phone takes effect only once a code sent to it comes back.
+      if (newPhone) {
+        await limit(core, ip, "sendCodePerAddress");
+        await limit(core, phone, "sendCodePerPhone");
+      }
+      await ensureCity(core, cityId);
+      if (serviceIds) await ensureServices(core, serviceIds);
+      await ensureFree(core, phone, email, user.id);
+      const imgPath = picture
+        ? await storeImage(core.uploadsDir, picture.content, picture.ext)
+        : user.imgPath;
+      try {
+        await core.db
+          .updateTable("users")
+          .set({ userName, email, cityId, gender, description, imgPath })
+          .where("id", "=", user.id)
+          .execute();
+      } catch (err) {
+        if (picture) await removeImage(core.uploadsDir, imgPath);
+        uniqueRefusal(err);
+      }
+      if (serviceIds) await setServices(core, user.id, serviceIds);
+      if (picture && user.imgPath !== imgPath) await removeImage(core.uploadsDir, user.imgPath);
+      const fresh = await userById(core, user.id);
+      if (newPhone) await issueCode(core, fresh, "phone", lang, phone);
+      return {
+        msg: t(newPhone ? "phoneCodeSent" : "profileUpdated", lang),
+        data: await userData(core, fresh, lang, req),
+        token: bearer,
+        ...(newPhone ? { phoneCodeSent: true } : {}),
+      };
+    },
+  );
+
+  authedRoute(
+    app,
+    core,
+    "/api/v1/ConfirmPhoneChange",
+    {},
+    async ({ f, lang, ip, user, bearer, req }) => {
+      const code = f.text("code", 20);
+      await limit(core, String(user.id), "confirmPerUser");
+      await limit(core, ip, "confirmPerAddress");
+      const { result, target } = await consumeCodeFor(core, user.id, "phone", code);
+      if (result === "wrong") throw new Refusal("wrongCode");
+      if (result === "expired" || !target) throw new Refusal("codeExpired");
+      await ensureFree(core, target, "", user.id);
       await core.db
         .updateTable("users")
-        .set({ userName, phone, email, cityId, gender, description, imgPath })
+        .set({ phone: target })
         .where("id", "=", user.id)
-        .execute();
-    } catch (err) {
-      if (picture) await removeImage(core.uploadsDir, imgPath);
-      uniqueRefusal(err);
-    }
-    if (serviceIds) await setServices(core, user.id, serviceIds);
-    if (picture && user.imgPath !== imgPath) await removeImage(core.uploadsDir, user.imgPath);
-    const fresh = await userById(core, user.id);
-    return {
-      msg: t("profileUpdated", lang),
-      data: await userData(core, fresh, lang, req),
-      token: bearer,
-    };
-  });
+        .execute()
+        .catch(uniqueRefusal);
+      const fresh = await userById(core, user.id);
+      return {
+        msg: t("phoneChanged", lang),
+        data: await userData(core, fresh, lang, req),
+        token: bearer,
+      };
+    },
+  );
 
   authedRoute(app, core, "/api/v1/logout", {}, async ({ lang, tokenId, bearer }) => {
     await core.db.deleteFrom("tokens").where("id", "=", tokenId).execute();

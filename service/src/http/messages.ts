@@ -103,6 +103,11 @@ const texts = {
   },
   notifyChanged: { ar: "تم تغيير إعدادات الإشعارات", en: "Notification settings were changed" },
   profileUpdated: { ar: "تم تحديث الملف الشخصي", en: "The profile was updated" },
+  phoneCodeSent: {
+    ar: "تم تحديث الملف الشخصي، أدخل الكود المرسل إلى رقمك الجديد لتأكيده",
+    en: "The profile was updated. Enter the code sent to your new number to confirm it",
+  },
+  phoneChanged: { ar: "تم تأكيد رقم الهاتف الجديد", en: "The new phone number is confirmed" },
   notImage: {
     ar: "الملف المرفوع ليس صورة (PNG أو JPEG أو GIF أو WebP)",
     en: "The uploaded file is not a picture (PNG, JPEG, GIF or WebP)",
@@ -149,6 +154,10 @@ const texts = {
   },
   notifyRated: { ar: "قام {name} بتقييمك {rate} من 5", en: "{name} rated you {rate} of 5" },
   smsActivation: { ar: "كود تفعيل صوتك: {code}", en: "Your Sawtiq activation code: {code}" },
+  smsPhone: {
+    ar: "كود تأكيد رقمك الجديد في صوتك: {code}",
+    en: "Your Sawtiq code to confirm this number: {code}",
+  },
   smsReset: {
     ar: "كود استعادة كلمة مرور صوتك: {code}",
     en: "Your Sawtiq password reset code: {code}",

@@ -94,12 +94,15 @@ export class UserDataModel {
 export class UserModel {
   data?: UserDataModel;
   token?: string;
+  /** A profile answer's word that a new phone waits for its code; never saved. */
+  phoneCodeSent = false;
 
   static fromJson(value: unknown): UserModel {
     const json = asObject(value, "user");
     const model = new UserModel();
     model.data = record(json, "data", UserDataModel.fromJson);
     model.token = text(json, "token");
+    model.phoneCodeSent = json.phoneCodeSent === true;
     return model;
   }
 

@@ -156,6 +156,13 @@ export class GeneralHttpMethods {
     return envelope ? readPayload(path, envelope, UserModel.fromJson) : undefined;
   }
 
+  /** Confirms the new sign-in phone with the code texted to it; the updated user, or absent. */
+  async confirmPhoneChange(code: string): Promise<UserModel | undefined> {
+    const path = "/api/v1/ConfirmPhoneChange";
+    const envelope = await this.#dio().post(path, { lang: this.#lang(), code });
+    return envelope ? readPayload(path, envelope, UserModel.fromJson) : undefined;
+  }
+
   /** The city list; empty when the request failed. */
   async getCities(): Promise<(CityModel | undefined)[]> {
     const path = "/api/v1/ListCity";

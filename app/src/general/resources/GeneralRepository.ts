@@ -54,6 +54,10 @@ export class GeneralRepository {
     return this.#methods.editProfile(model);
   }
 
+  confirmPhoneChange(code: string): Promise<UserModel | undefined> {
+    return this.#methods.confirmPhoneChange(code);
+  }
+
   getCities(): Promise<(CityModel | undefined)[]> {
     return this.#methods.getCities();
   }

@@ -14,7 +14,7 @@ import {
 } from "../common/screenTesting";
 import { EMPTY_FIELD_TOASTS, TWO_SERVICES_AT_MOST } from "./DelegateProfileData";
 
-const _service = serviceForTests();
+const service = serviceForTests();
 afterEach(() => vi.restoreAllMocks());
 
 const t = (key: string) => i18n.t(key);
@@ -149,5 +149,28 @@ describe("DelegateProfile", () => {
     expect(toastTexts()).toEqual([EMPTY_FIELD_TOASTS.city]);
     fireEvent.click(screen.getByRole("button", { name: t("changePassword") }));
     expect(app.routes().at(-1)).toBe("/change-password");
+  });
+
+  // Last: it moves the demo customer to another phone.
+  it("a new phone waits for the code texted to it, then becomes the held user's phone", async () => {
+    const app = await openSignedIn(DEMO_CUSTOMER);
+    const before = held(app)?.phone;
+    expect(top().queryByPlaceholderText(t("phoneCode"))).toBeNull();
+    fireEvent.change(input("phone"), { target: { value: "0555000321" } });
+    fireEvent.click(screen.getByRole("button", { name: t("confirm") }));
+    await waitFor(() => expect(input("phoneCode")).toBeInTheDocument());
+    expect(held(app)?.phone).toBe(before);
+    expect(top().getByText(t("phoneCodeHint"))).toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole("button", { name: t("confirmPhone") }));
+    expect(toastTexts()).toContain(EMPTY_FIELD_TOASTS.code);
+    const code = (await service.lastCode("0555000321")) ?? "";
+    fireEvent.change(input("phoneCode"), { target: { value: code } });
+    fireEvent.click(screen.getByRole("button", { name: t("confirmPhone") }));
+    await waitFor(() => expect(held(app)?.phone).toBe("0555000321"));
+    expect(top().queryByPlaceholderText(t("phoneCode"))).toBeNull();
+    const saved = JSON.parse((await storage.getString("user")) ?? "{}");
+    expect(saved.data.phone).toBe("0555000321");
+    expect(saved.phoneCodeSent).toBeUndefined();
   });
 });

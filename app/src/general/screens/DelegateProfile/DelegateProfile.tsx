@@ -6,6 +6,7 @@ import {
   MdOutlineEmail,
   MdOutlinePersonOutline,
   MdOutlinePhone,
+  MdOutlineSms,
 } from "react-icons/md";
 import { previewUrl, releasePreview } from "../../../platform/media";
 import { useCubit, useCubitState, useScreenData } from "../../blocs/BlocProvider";
@@ -181,6 +182,7 @@ function DelegateProfileInputs(props: { data: DelegateProfileData; context: Scre
           />
         </>
       )}
+      <PhoneCode data={data} context={context} />
       <div style={{ height: 30 }} />
       <DefaultButton
         title={t("changePassword")}
@@ -198,5 +200,35 @@ function DelegateProfileInputs(props: { data: DelegateProfileData; context: Scre
         onTap={() => void data.onUpdateProfile(context)}
       />
     </div>
+  );
+}
+
+/** Shown after a new phone was sent: the code texted to it makes it the sign-in phone. */
+function PhoneCode(props: { data: DelegateProfileData; context: ScreenContext }) {
+  const { data, context } = props;
+  const { t } = useTranslation();
+  const awaited = useCubitState(data.phoneCodeCubit).data;
+  if (!awaited) return null;
+  return (
+    <section className="profile-phone-code" aria-label={t("phoneCode")}>
+      <MyText title={t("phoneCodeHint")} size={12} alignment="center" />
+      <IconTextFiled
+        controller={data.phoneCode}
+        hint={t("phoneCode")}
+        icon={<MdOutlineSms size={24} color={ICON_COLOR} />}
+        margin={{ vertical: 7 }}
+        type="phone"
+        action="done"
+        textAlign="center"
+        filledColor={DARK_FILL}
+      />
+      <DefaultButton
+        title={t("confirmPhone")}
+        color={MyColors.primary}
+        textColor="#fff"
+        margin={{ vertical: 6 }}
+        onTap={() => void data.onConfirmPhone(context)}
+      />
+    </section>
   );
 }

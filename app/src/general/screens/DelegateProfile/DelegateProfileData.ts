@@ -20,6 +20,7 @@ export const EMPTY_FIELD_TOASTS = {
   name: "يرجي وضع اسمك",
   email: "يرجي وضع بريدك الالكتروني",
   city: "يرجي وضع مدينة",
+  code: "يرجي وضع الكود",
 } as const;
 
 export class DelegateProfileData {
@@ -35,6 +36,9 @@ export class DelegateProfileData {
   readonly imageCubit = new GenericCubit<File | undefined>(undefined);
   readonly cityKey = new DropdownKey<CityModel>();
   readonly selectedServiceIds: number[] = [];
+  /** The code texted to a new phone, and whether one is awaited. */
+  readonly phoneCode = new TextController();
+  readonly phoneCodeCubit = new GenericCubit<boolean>(false);
 
   /** Fills the inputs and the gender from the held user. */
   initFromUser(context: ScreenContext): void {
@@ -149,7 +153,8 @@ export class DelegateProfileData {
     data.serviceIds = [...this.selectedServiceIds];
     data.userName = this.name.text;
     data.email = this.email.text;
-    data.phone = this.phone.text;
+    // A new phone counts only once its code is confirmed; until then the service keeps the old one.
+    data.phone = answer.phoneCodeSent ? from.phone : this.phone.text;
     data.gender = this.genderCubit.state.data;
     data.description = this.description.text;
     const user = new UserModel();
@@ -157,9 +162,36 @@ export class DelegateProfileData {
     user.token = GlobalState.instance.get<string>("token");
     await Utils.saveUserData(user);
     context.cubits.get(UserCubit).onUpdateUserData(user);
+    if (answer.phoneCodeSent && !this.phoneCodeCubit.isClosed) {
+      this.phoneCode.clear();
+      this.phoneCodeCubit.onUpdateData(true);
+    }
+  }
+
+  /** Sends the code of the new phone; on success the held user signs in with that phone. */
+  async onConfirmPhone(context: ScreenContext): Promise<void> {
+    if (this.phoneCode.text.trim() === "") {
+      LoadingDialog.showToastNotification(EMPTY_FIELD_TOASTS.code);
+      return;
+    }
+    let answer: UserModel | undefined;
+    try {
+      answer = await new GeneralRepository(context).confirmPhoneChange(this.phoneCode.text.trim());
+    } catch (error) {
+      console.error("phone confirmation failed", error);
+    }
+    const phone = answer?.data?.phone;
+    const held = context.cubits.get(UserCubit).state.model;
+    if (!phone || !held?.data) return;
+    held.data.phone = phone;
+    this.phone.text = phone;
+    await Utils.saveUserData(held);
+    context.cubits.get(UserCubit).onUpdateUserData(held);
+    if (!this.phoneCodeCubit.isClosed) this.phoneCodeCubit.onUpdateData(false);
   }
 
   close(): void {
+    this.phoneCodeCubit.close();
     this.genderCubit.close();
     this.servicesCubit.close();
     this.imageCubit.close();
