@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Selectable } from "kysely";
 import type { Core } from "../core.js";
-import type { Db } from "../db/index.js";
+import { type Db, kindOf } from "../db/index.js";
 import type { SlotsTable } from "../db/schema.js";
 import type { Fields } from "../http/fields.js";
 import { t } from "../http/messages.js";
@@ -44,7 +44,15 @@ async function ownSlot(core: Core, user: UserRow, id: number) {
   return slot;
 }
 
-async function ensureRoomOnDay(db: Db, delegateId: number, day: string): Promise<void> {
+async function ensureRoomOnDay(
+  core: Core,
+  db: Db,
+  delegateId: number,
+  day: string,
+): Promise<void> {
+  // PostgreSQL runs transactions side by side: the teacher's row makes parallel adds take turns.
+  if (kindOf(core.db) === "postgres")
+    await db.selectFrom("users").select("id").where("id", "=", delegateId).forUpdate().execute();
   const { n } = await db
     .selectFrom("slots")
     .select((eb) => eb.fn.countAll<number>().as("n"))
@@ -73,7 +81,7 @@ export function registerScheduleRoutes(app: FastifyInstance, core: Core): void {
     const fields = slotFields(f);
     // Counted and added in one transaction, so that parallel adds cannot pass the cap together.
     const slot = await core.db.transaction().execute(async (trx) => {
-      await ensureRoomOnDay(trx, user.id, fields.day);
+      await ensureRoomOnDay(core, trx, user.id, fields.day);
       return trx
         .insertInto("slots")
         .values({ delegateId: user.id, ...fields, createdAt: core.now() })
@@ -88,7 +96,7 @@ export function registerScheduleRoutes(app: FastifyInstance, core: Core): void {
     const fields = slotFields(f);
     const before = await ownSlot(core, user, id);
     const slot = await core.db.transaction().execute(async (trx) => {
-      if (fields.day !== before.day) await ensureRoomOnDay(trx, user.id, fields.day);
+      if (fields.day !== before.day) await ensureRoomOnDay(core, trx, user.id, fields.day);
       return trx
         .updateTable("slots")
         .set(fields)
