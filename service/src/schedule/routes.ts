@@ -44,12 +44,7 @@ async function ownSlot(core: Core, user: UserRow, id: number) {
   return slot;
 }
 
-async function ensureRoomOnDay(
-  core: Core,
-  db: Db,
-  delegateId: number,
-  day: string,
-): Promise<void> {
+async function ensureRoomOnDay(core: Core, db: Db, delegateId: number, day: string): Promise<void> {
   // PostgreSQL runs transactions side by side: the teacher's row makes parallel adds take turns.
   if (kindOf(core.db) === "postgres")
     await db.selectFrom("users").select("id").where("id", "=", delegateId).forUpdate().execute();
