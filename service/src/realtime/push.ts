@@ -195,7 +195,6 @@ export class LocalPushChannel implements PushSender {
     ws.once("close", () => clearTimeout(timer));
   }
 
-
   /** The device's last socket here closed. */
   protected detached(_token: string): void {}
 
