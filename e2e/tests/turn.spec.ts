@@ -252,6 +252,29 @@ test.describe("with the TURN credentials coturn expects", () => {
     await caller.page.context().close();
     await callee.page.context().close();
   });
+
+  test("a path that stays gone past the grace ends the call on both sides as an ended call", async () => {
+    const { caller, callee } = await placeCall(service);
+    await Promise.all([audioFlowing(caller.page), audioFlowing(callee.page)]);
+    const broke = Date.now();
+    const outage = coturn.outage(30_000);
+    try {
+      for (const phone of [caller, callee]) {
+        await expect(top(phone.page).getByRole("alert")).toHaveText(ar.callLinkLost, {
+          timeout: 40_000,
+        });
+        // The engine left the channel; the other party was told the call ended.
+        await expect.poll(() => linkStats(phone.page)).toEqual([]);
+        await expect(phone.page.getByRole("dialog")).toBeVisible();
+      }
+      console.log(`call given up ${Date.now() - broke} ms after the path went`);
+      await callee.page.screenshot({ path: path.join(artifacts, "53-call-lost.png") });
+    } finally {
+      await outage;
+      await caller.page.context().close();
+      await callee.page.context().close();
+    }
+  });
 });
 
 for (const { name, settings } of [

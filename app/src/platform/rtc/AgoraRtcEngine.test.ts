@@ -119,6 +119,37 @@ describe("AgoraRtcEngine", () => {
     ]);
   });
 
+  it("reports the SDK's connection states and network quality in the engine's terms", async () => {
+    const fake = fakeSdk();
+    const engine = AgoraRtcEngine.withSdk(fake.sdk, "0123456789abcdef0123456789abcdef");
+    const seen: unknown[][] = [];
+    engine.setEventHandler({
+      connectionStateChanged: (state, reason) => seen.push([state, reason]),
+      networkQuality: (q) => seen.push(["quality", q.level]),
+    });
+    await engine.joinChannel(null, "1", null, 0);
+    for (const [state, reason] of [
+      ["CONNECTED", undefined],
+      ["RECONNECTING", "NETWORK_ERROR"],
+      ["CONNECTED", undefined],
+      ["DISCONNECTED", "NETWORK_ERROR"],
+      ["DISCONNECTED", "LEAVE"],
+      ["DISCONNECTED", "UID_BANNED"],
+    ])
+      fake.emit("connection-state-change", state, "CONNECTING", reason);
+    for (const q of [0, 1, 3, 6]) fake.emit("network-quality", { downlinkNetworkQuality: q });
+    expect(seen).toEqual([
+      ["connected", "connected"],
+      ["reconnecting", "network"],
+      ["connected", "connected"],
+      ["failed", "lost"],
+      ["failed", "refused"],
+      ["quality", "good"],
+      ["quality", "fair"],
+      ["quality", "poor"],
+    ]);
+  });
+
   it("leaving closes the microphone, leaves once and tells it once; destroy after that is quiet", async () => {
     const { log, engine, events } = await joined();
     await engine.leaveChannel();

@@ -104,6 +104,27 @@ export class AgoraRtcEngine implements RtcEngine {
       if (user.audioTrack) this.#remote.delete(user.audioTrack);
     });
     client.on("exception", (event: { code: number | string }) => this.#handler.error?.(event.code));
+    client.on("connection-state-change", (state: string, _previous: string, reason?: string) => {
+      if (state === "CONNECTED") this.#handler.connectionStateChanged?.("connected", "connected");
+      else if (state === "RECONNECTING")
+        this.#handler.connectionStateChanged?.("reconnecting", "network");
+      // The SDK gave up (not our own leave): the call is over.
+      else if (state === "DISCONNECTED" && reason !== "LEAVE")
+        this.#handler.connectionStateChanged?.(
+          "failed",
+          reason === "NETWORK_ERROR" ? "lost" : "refused",
+        );
+    });
+    client.on("network-quality", (stats: { downlinkNetworkQuality: number }) => {
+      // 0 unknown, 1–2 good, 3–4 fair, 5–6 poor.
+      const q = stats.downlinkNetworkQuality;
+      if (q === 0) return;
+      this.#handler.networkQuality?.({
+        rttMs: undefined,
+        lossPercent: undefined,
+        level: q <= 2 ? "good" : q <= 4 ? "fair" : "poor",
+      });
+    });
 
     const started = Date.now();
     const assigned = await client.join(this.appId, channelName, token, uid === 0 ? null : uid);
