@@ -17,6 +17,8 @@ interface Job {
   /** User ids are idPrefix + (idBase + index); the token is always bench-<index>. */
   idPrefix: string;
   idBase: number;
+  /** Receivers (odd indexes) connect here instead: another instance. */
+  receiverPort?: number;
 }
 
 interface Go {
@@ -29,10 +31,13 @@ const OPEN_CONCURRENCY = 64;
 async function open(job: Job, index: number): Promise<HubConnection> {
   const host = job.hosts[Math.min(job.hosts.length - 1, Math.floor(index / job.perHost))];
   const connection = new HubConnectionBuilder()
-    .withUrl(`http://${host}:${job.port}/chathub`, {
-      accessTokenFactory: () => `bench-${index}`,
-      transport: HttpTransportType.WebSockets,
-    })
+    .withUrl(
+      `http://${host}:${index % 2 === 1 ? (job.receiverPort ?? job.port) : job.port}/chathub`,
+      {
+        accessTokenFactory: () => `bench-${index}`,
+        transport: HttpTransportType.WebSockets,
+      },
+    )
     .configureLogging(LogLevel.None)
     .build();
   await connection.start();

@@ -11,6 +11,7 @@ import { type ChildProcess, execSync, spawn } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { runRest } from "./rest.js";
+import { benchInstances } from "./instances.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 // Each loopback address gets at most this many client sockets, well inside the ephemeral port range.
@@ -230,6 +231,7 @@ async function hubPart(hard: number): Promise<void> {
     await run(n);
   }
   await (await import("./push.js")).benchPush();
+  await benchInstances();
 }
 
 main().catch((error) => {

@@ -9,11 +9,14 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { sha256 } from "../service/src/accounts/secrets.js";
 import { buildService } from "../service/src/app.js";
 import { registerRealtime } from "../service/src/realtime/index.js";
+import { redisShared } from "../service/src/shared/redis.js";
 
 const hostCount = Number(process.env.BENCH_HOSTS ?? "1");
 const accounts = Number(process.env.BENCH_ACCOUNTS ?? "0");
 // High --rate values over few connections would otherwise meet the per-connection limit.
 const limits = { sendMessageBurst: 1000, sendMessagePerSecond: 1000 };
+// With a Redis URL the hub shares routing and presence with the other instances on it.
+const redisUrl = process.env.BENCH_REDIS_URL;
 
 interface Started {
   app: FastifyInstance;
@@ -24,6 +27,7 @@ interface Started {
 
 async function tokenTable(): Promise<Started> {
   const app = Fastify({ logger: false });
+  const shared = redisUrl ? await redisShared({ url: redisUrl }) : undefined;
   const realtime = registerRealtime(app, {
     resolveToken: async (token) => {
       const match = /^bench-(\d+)$/.exec(token);
@@ -33,9 +37,14 @@ async function tokenTable(): Promise<Started> {
     deviceTokensOf: async () => [],
     allowedOrigins: [],
     limits,
+    shared,
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
-  return { app, stop: () => realtime.close(), idPrefix: "u", idBase: 0 };
+  const stop = async () => {
+    await realtime.close();
+    await shared?.close();
+  };
+  return { app, stop, idPrefix: "u", idBase: 0 };
 }
 
 async function wholeService(count: number): Promise<Started> {

@@ -1,12 +1,14 @@
 /*
  * Shared state on Redis. Keys and channels start with the prefix (default "sawtiq:"):
  *   <p>bus:<topic>            pub/sub channel; each message is "<instance id>\n<payload>"
- *   <p>presence:<user id>     sorted set: instance id -> time (ms) its entry expires
+ *   <p>presence:<user id>     set of the instances holding a reachable connection of the user
+ *   <p>instance:<id>          an instance's heartbeat, expiring after the presence time-out
  *   <p>once:<key>             single-use entry (SET PX, GETDEL)
  *   <p>count:<key>            counter of the current window (INCR, PEXPIRE on the first hit)
  *   <p>hold:<key>             a wait after failures (SET PX; PTTL tells what is left)
- * An instance refreshes its presence entries every third of the time-out; those of an
- * instance that stops refreshing (crashed) stop counting when they expire.
+ * An instance renews its heartbeat every third of the time-out; when one stops (crashed),
+ * its heartbeat expires and none of its users count as present any more (their entries
+ * are dropped by the next lookup).
  */
 import { Redis } from "ioredis";
 import { type Bus, type Counters, newInstanceId, type Shared } from "./index.js";
@@ -18,6 +20,12 @@ export interface RedisOptions {
   presenceTtlMs?: number;
   log?: { warn(obj: object, msg: string): void };
 }
+
+const PRESENT = `for _, id in ipairs(redis.call('SMEMBERS', KEYS[1])) do
+  if redis.call('EXISTS', ARGV[1] .. id) == 1 then return 1 end
+  redis.call('SREM', KEYS[1], id)
+end
+return 0`;
 
 const HIT = `local c = redis.call('INCR', KEYS[1])
 if c == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
@@ -86,17 +94,18 @@ export async function redisShared(options: RedisOptions): Promise<Shared> {
 
   const mine = new Set<string>();
   const presenceKey = (userId: string) => `${prefix}presence:${userId}`;
-  const refresh = async () => {
+  const heartbeatKey = `${prefix}instance:${instanceId}`;
+  const beat = () => cmd.set(heartbeatKey, "1", "PX", ttl);
+  await beat();
+  // A Redis that restarted has lost the entries: put this instance's back.
+  cmd.on("ready", () => {
+    void beat().catch(() => {});
     if (mine.size === 0) return;
-    const expiresAt = Date.now() + ttl;
     const batch = cmd.pipeline();
-    for (const userId of mine) {
-      batch.zadd(presenceKey(userId), expiresAt, instanceId);
-      batch.pexpire(presenceKey(userId), ttl * 2);
-    }
-    await batch.exec();
-  };
-  const timer = setInterval(() => void refresh().catch(() => {}), Math.max(100, ttl / 3));
+    for (const userId of mine) batch.sadd(presenceKey(userId), instanceId);
+    batch.exec().catch(() => {});
+  });
+  const timer = setInterval(() => void beat().catch(() => {}), Math.max(100, ttl / 3));
   timer.unref();
 
   const counters: Counters = {
@@ -121,22 +130,17 @@ export async function redisShared(options: RedisOptions): Promise<Shared> {
     bus,
     presence: {
       set(userId, present) {
-        const key = presenceKey(userId);
+        if (present === mine.has(userId)) return;
         if (present) {
           mine.add(userId);
-          cmd
-            .multi()
-            .zadd(key, Date.now() + ttl, instanceId)
-            .pexpire(key, ttl * 2)
-            .exec()
-            .catch(() => {});
+          cmd.sadd(presenceKey(userId), instanceId).catch(() => {});
         } else {
           mine.delete(userId);
-          cmd.zrem(key, instanceId).catch(() => {});
+          cmd.srem(presenceKey(userId), instanceId).catch(() => {});
         }
       },
       async isPresent(userId) {
-        return (await cmd.zcount(presenceKey(userId), Date.now(), "+inf")) > 0;
+        return Number(await cmd.eval(PRESENT, 1, presenceKey(userId), `${prefix}instance:`)) === 1;
       },
     },
     once: {
@@ -168,7 +172,8 @@ export async function redisShared(options: RedisOptions): Promise<Shared> {
       // This instance's users stop counting at once, not when their entries expire.
       if (mine.size && cmd.status === "ready") {
         const batch = cmd.pipeline();
-        for (const userId of mine) batch.zrem(presenceKey(userId), instanceId);
+        for (const userId of mine) batch.srem(presenceKey(userId), instanceId);
+        batch.del(heartbeatKey);
         await batch.exec().catch(() => {});
       }
       mine.clear();
