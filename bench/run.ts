@@ -10,8 +10,8 @@
 import { type ChildProcess, execSync, spawn } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { runRest } from "./rest.js";
 import { benchInstances } from "./instances.js";
+import { runRest } from "./rest.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 // Each loopback address gets at most this many client sockets, well inside the ephemeral port range.
