@@ -1,7 +1,7 @@
 // Two service instances sharing one database and one Redis: what a user on one
 // instance does reaches a user held by the other.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -9,12 +9,13 @@ import { buildService, type Service, type ServiceConfig } from "../src/app.js";
 import { serviceRoot } from "../src/config.js";
 import { type TestDatabase, testDatabase } from "./engines/database.js";
 import { type RedisServer, startRedis } from "./engines/redis.js";
-import { DEMO_CUSTOMER, DEMO_TEACHER, post } from "./helpers.js";
+import { DEMO_CUSTOMER, DEMO_TEACHER, PNG_1PX, post, postMultipart } from "./helpers.js";
 import { connectHub, type HubClient, RawSocket, upgradeStatus } from "./realtime/harness.js";
 
 let redis: RedisServer;
 let database: TestDatabase;
 let dataDir: string;
+let uploadsDir: string;
 let a: Service;
 let b: Service;
 
@@ -23,6 +24,7 @@ const PRESENCE_TTL_MS = 1500;
 function config(): ServiceConfig {
   return {
     dataDir,
+    uploadsDir,
     databaseUrl: database.url,
     redisUrl: redis.url,
     presenceTtlMs: PRESENCE_TTL_MS,
@@ -38,6 +40,7 @@ beforeAll(async () => {
   redis = await startRedis();
   database = await testDatabase();
   dataDir = mkdtempSync(path.join(tmpdir(), "sawtiq-instances-"));
+  uploadsDir = mkdtempSync(path.join(tmpdir(), "sawtiq-shared-uploads-"));
   a = await buildService(config());
   b = await buildService(config());
 }, 60_000);
@@ -47,10 +50,12 @@ afterAll(async () => {
   await redis?.stop();
   await database?.drop();
   rmSync(dataDir, { recursive: true, force: true });
+  rmSync(uploadsDir, { recursive: true, force: true });
 });
 
 interface SignedIn {
   token: string;
+  email: string;
   id: string;
   userName: string;
   imgProfile: string;
@@ -193,6 +198,32 @@ describe("two instances on one Redis", () => {
       phone.close();
       await stopAll([studentHub]);
     }
+  });
+
+  it("serves a picture uploaded through one instance from the other, out of the shared folder", async () => {
+    const student = await signIn(a, DEMO_CUSTOMER);
+    const updated = await postMultipart(
+      a.url,
+      "/api/v1/UpdateDataUser",
+      {
+        lang: "en",
+        userName: "طالب",
+        phone: DEMO_CUSTOMER,
+        email: student.email,
+        gender: "m",
+        cityId: "1",
+        description: "",
+      },
+      { imgProfile: { content: PNG_1PX, name: "me.png", type: "image/png" } },
+      student.token,
+    );
+    expect(updated.body.key, updated.body.msg).toBe(1);
+    const name = /\/uploads\/([a-f0-9]{32}\.png)$/.exec(updated.body.data.imgProfile)?.[1];
+    expect(name).toBeDefined();
+    expect(existsSync(path.join(uploadsDir, name as string))).toBe(true);
+    const fromB = await fetch(`${b.url}/uploads/${name}`);
+    expect(fromB.status).toBe(200);
+    expect(Buffer.from(await fromB.arrayBuffer()).equals(PNG_1PX)).toBe(true);
   });
 
   it("holds a sign-in limit across both instances", async () => {
