@@ -38,7 +38,7 @@ export class Metrics {
     });
     new Gauge({
       name: "sawtiq_present_users",
-      help: "Users reachable on the hub (across instances when shared)",
+      help: "Users reachable through this instance's hub connections",
       registers: [this.registry],
       async collect() {
         this.set(figures().presentUsers());

@@ -289,12 +289,21 @@ describe("two instances on one Redis", () => {
     }
   });
 
-  it("reports Redis in readiness", async () => {
+  it("turns unready and refuses new hub connections while Redis is gone, and keeps running", async () => {
+    const student = await signIn(a, DEMO_CUSTOMER);
     expect((await fetch(`${a.url}/readyz`)).status).toBe(200);
     await redis.stop();
     const res = await fetch(`${a.url}/readyz`);
     expect(res.status).toBe(503);
     expect(await res.json()).toEqual({ status: "unready", failing: ["redis"] });
+    const negotiated = await fetch(`${a.url}/chathub/negotiate?negotiateVersion=1`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${student.token}` },
+    });
+    expect(negotiated.status).toBe(503);
+    // The rest of the service still answers.
+    const cities = await post(b.url, "/api/v1/ListCity", { lang: "en" });
+    expect(cities.body.key).toBe(1);
   });
 });
 
