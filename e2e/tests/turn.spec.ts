@@ -8,6 +8,7 @@ import {
   type WebSocketRoute,
 } from "@playwright/test";
 import ar from "../../app/src/assets/langs/ar-EG.json" with { type: "json" };
+import en from "../../app/src/assets/langs/en-US.json" with { type: "json" };
 import { type Coturn, startCoturn } from "../../service/test/coturn";
 import { artifacts, ensureAppBuilt, type RunningService, startService } from "../support/app";
 
@@ -64,7 +65,9 @@ test.afterAll(async () => {
   await coturn?.stop();
 });
 
-async function signIn(service: RunningService, phone: string): Promise<SignedIn> {
+type Texts = typeof ar;
+
+async function signIn(service: RunningService, phone: string, lang = "ar"): Promise<SignedIn> {
   const query = new URLSearchParams({
     phone,
     password: PASSWORD,
@@ -82,7 +85,8 @@ async function signIn(service: RunningService, phone: string): Promise<SignedIn>
     id: body.data.id,
     name: body.data.userName,
     token: body.token,
-    saved: JSON.stringify({ data: body.data, token: body.token }),
+    // The saved user's language is the app's language at start.
+    saved: JSON.stringify({ data: { ...body.data, lang }, token: body.token }),
   };
 }
 
@@ -152,9 +156,10 @@ async function teacherAvailable(service: RunningService, student: SignedIn, teac
 }
 
 /** The student calls the teacher from the teachers tab and the teacher accepts. */
-async function placeCall(service: RunningService) {
-  const student = await signIn(service, CUSTOMER);
-  const teacher = await signIn(service, TEACHER);
+async function placeCall(service: RunningService, texts: Texts = ar) {
+  const lang = texts === ar ? "ar" : "en";
+  const student = await signIn(service, CUSTOMER, lang);
+  const teacher = await signIn(service, TEACHER, lang);
   const caller = await openApp(service, student);
   const callee = await openApp(service, teacher);
   await expect(top(callee.page)).toHaveAttribute("data-route", "/delegate-main");
@@ -162,13 +167,13 @@ async function placeCall(service: RunningService) {
     .poll(() => teacherAvailable(service, student, teacher.id), { timeout: 15_000 })
     .toBe(true);
   const shell = top(caller.page);
-  await shell.locator(".main-bottom-tap", { hasText: ar.teachers }).click();
+  await shell.locator(".main-bottom-tap", { hasText: texts.teachers }).click();
   const card = shell
     .locator(".teacher-card")
-    .filter({ has: caller.page.getByRole("button", { name: ar.call }) });
-  await card.getByRole("button", { name: ar.call }).click();
+    .filter({ has: caller.page.getByRole("button", { name: texts.call }) });
+  await card.getByRole("button", { name: texts.call }).click();
   await expect(top(caller.page)).toHaveAttribute("data-route", "/make-call");
-  await callee.page.getByRole("button", { name: ar.acceptCall }).click();
+  await callee.page.getByRole("button", { name: texts.acceptCall }).click();
   await expect(top(callee.page)).toHaveAttribute("data-route", "/answer-call");
   return { student, teacher, caller, callee };
 }
@@ -277,13 +282,15 @@ test.describe("with the TURN credentials coturn expects", () => {
   });
 });
 
-for (const { name, settings } of [
+for (const { name, texts, settings } of [
   {
     name: "a credential made with the wrong secret",
+    texts: ar,
     settings: () => ({ secret: "not-the-shared-secret", clock: undefined }),
   },
   {
-    name: "an expired credential",
+    name: "an expired credential (in English)",
+    texts: en,
     // The service's clock two hours behind: its ten-minute credentials are long expired.
     settings: () => ({ secret: coturn.secret, clock: () => Date.now() - 2 * 3600_000 }),
   },
@@ -297,9 +304,9 @@ for (const { name, settings } of [
     try {
       const allocations = coturn.allocatedUsers().length;
       const started = Date.now();
-      const { caller, callee } = await placeCall(service);
+      const { caller, callee } = await placeCall(service, texts);
       for (const phone of [caller, callee]) {
-        await expect(top(phone.page).getByRole("alert")).toHaveText(ar.callTurnRefused, {
+        await expect(top(phone.page).getByRole("alert")).toHaveText(texts.callTurnRefused, {
           timeout: 30_000,
         });
       }
