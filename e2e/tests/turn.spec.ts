@@ -282,6 +282,33 @@ test.describe("with the TURN credentials coturn expects", () => {
   });
 });
 
+test("a TURN credential about to run out is renewed mid-call without a break in the voice", async () => {
+  // Fifteen-second credentials: renewed five seconds before they expire.
+  const service = await startService({
+    turn: { urls: [coturn.url], secret: coturn.secret, ttlSeconds: 15 },
+  });
+  try {
+    const { student, caller, callee } = await placeCall(service);
+    await Promise.all([audioFlowing(caller.page), audioFlowing(callee.page)]);
+    const mine = () => coturn.allocatedUsers().filter((u) => u.endsWith(`:${student.id}`));
+    const first = new Set(mine());
+    await expect.poll(() => mine().some((u) => !first.has(u)), { timeout: 20_000 }).toBe(true);
+    const expiries = mine().map((u) => Number(u.split(":")[0]));
+    expect(Math.max(...expiries)).toBeGreaterThan(Math.min(...expiries));
+    for (const phone of [caller, callee]) {
+      const now = await link(phone.page);
+      expect(now).toMatchObject({ connectionState: "connected", localCandidateType: "relay" });
+      expect(now?.iceRestarts).toBeGreaterThan(0);
+      await audioFlowing(phone.page, now?.bytesReceived ?? 0, 5_000);
+      await expect(top(phone.page).getByText(ar.callReconnecting)).toHaveCount(0);
+    }
+    await caller.page.context().close();
+    await callee.page.context().close();
+  } finally {
+    await service.stop();
+  }
+});
+
 for (const { name, texts, settings } of [
   {
     name: "a credential made with the wrong secret",

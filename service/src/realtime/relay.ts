@@ -15,7 +15,8 @@
  *   "peer-joined" carry "iceServers": a TURN entry with a short-lived credential for
  *   the receiving party only, so credentials go out once both parties are on the call.
  *   A party of such a call may send {"type":"ice-servers"} for a fresh one; the answer
- *   is {"type":"ice-servers","iceServers":[...]}.
+ *   is {"type":"ice-servers","iceServers":[...]}. Each such message also carries
+ *   "iceServersTtl", the credential's lifetime in seconds.
  *   Anything else a party sends (a JSON object, e.g. {"type":"offer","sdp":...},
  *   {"type":"answer",...}, {"type":"ice","candidate":...}) reaches the other
  *   party unchanged, with "from" set to the sender's user id. The types above
@@ -218,9 +219,16 @@ export class VoiceRelay {
   }
 
   /** TURN entries for one party of a call both parties have joined, when TURN is set up. */
-  private iceServersFor(call: OfferedCall, userId: string): { iceServers?: object[] } {
+  private iceServersFor(
+    call: OfferedCall,
+    userId: string,
+  ): { iceServers?: object[]; iceServersTtl?: number } {
     if (!this.deps.turn || !this.live.has(call) || call.ended) return {};
-    return { iceServers: turnServersFor(this.deps.turn, userId, this.deps.now()) };
+    return {
+      iceServers: turnServersFor(this.deps.turn, userId, this.deps.now()),
+      // Seconds the credential lasts, so the app renews it in time whatever its own clock says.
+      iceServersTtl: this.deps.turn.ttlSeconds,
+    };
   }
 
   private leave(call: OfferedCall, userId: string, ws: PartySocket, lost: boolean): void {

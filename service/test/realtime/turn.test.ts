@@ -129,7 +129,11 @@ describe("the voice relay hands TURN credentials to the two parties of a call", 
     await caller.socket.json(); // peer-joined
     caller.socket.send({ type: "ice-servers" });
     const fresh = await caller.socket.json();
-    expect(fresh).toMatchObject({ type: "ice-servers", iceServers: [{ urls: [turn.url] }] });
+    expect(fresh).toMatchObject({
+      type: "ice-servers",
+      iceServers: [{ urls: [turn.url] }],
+      iceServersTtl: 300,
+    });
     await hub.connection.invoke("SendMessage", CUSTOMER, TEACHER, "6060", "n", "i", 3, "ar");
     caller.socket.send({ type: "ice-servers" });
     expect(await caller.socket.json()).toEqual({ type: "error", reason: "call already ended" });

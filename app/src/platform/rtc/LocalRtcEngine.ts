@@ -29,15 +29,21 @@ export interface LocalRtcOptions {
 
 /** Messages of the service's voice relay (see service/src/realtime/relay.ts). */
 type RelayMessage =
-  | { type: "joined"; channel: string; role: string; peers: number; iceServers?: RTCIceServer[] }
-  | { type: "peer-joined"; userId: string; iceServers?: RTCIceServer[] }
+  | ({ type: "joined"; channel: string; role: string; peers: number } & TurnGrant)
+  | ({ type: "peer-joined"; userId: string } & TurnGrant)
   | { type: "peer-left"; userId: string; lost?: boolean }
-  | { type: "ice-servers"; iceServers: RTCIceServer[] }
+  | ({ type: "ice-servers" } & TurnGrant)
   | { type: "error"; reason: string }
   | { type: "offer"; sdp: string; from: string; session?: string; to?: string }
   | { type: "answer"; sdp: string; from: string; session?: string }
   | { type: "ice"; candidate: RTCIceCandidateInit | null; from: string; session?: string }
   | { type: "restart" | "renew"; from: string; session?: string };
+
+/** TURN entries with a credential for this party, and how many seconds it lasts. */
+interface TurnGrant {
+  iceServers?: RTCIceServer[];
+  iceServersTtl?: number;
+}
 
 /** Close codes of the relay that mean "do not try again". */
 const RELAY_REFUSALS: Record<number, string> = {
@@ -123,6 +129,8 @@ export class LocalRtcEngine implements RtcEngine {
   #reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   #reconnectAttempt = 0;
   #leftTimer: ReturnType<typeof setTimeout> | undefined;
+  #renewTimer: ReturnType<typeof setTimeout> | undefined;
+  #renewing = false;
   #statsTimer: ReturnType<typeof setInterval> | undefined;
   #lastLoss: { lost: number; received: number } | undefined;
   #lastPacketAt = 0;
@@ -316,7 +324,7 @@ export class LocalRtcEngine implements RtcEngine {
     if (this.#channel === undefined || this.#state === "failed") return;
     switch (message.type) {
       case "joined":
-        if (message.iceServers) this.#turnServers = message.iceServers;
+        this.#takeTurn(message);
         this.#admitted = true;
         this.#reconnectAttempt = 0;
         if (this.#joinedAt === 0) {
@@ -327,7 +335,7 @@ export class LocalRtcEngine implements RtcEngine {
         this.#flushQueue();
         return;
       case "peer-joined":
-        if (message.iceServers) this.#turnServers = message.iceServers;
+        this.#takeTurn(message);
         clearTimeout(this.#leftTimer);
         this.#leftTimer = undefined;
         if (this.#peer && this.#peerId === message.userId && this.#remoteSession) {
@@ -356,7 +364,15 @@ export class LocalRtcEngine implements RtcEngine {
         }, REJOIN_WAIT_MS);
         return;
       case "ice-servers":
-        this.#turnServers = message.iceServers;
+        this.#takeTurn(message);
+        if (this.#renewing) {
+          this.#renewing = false;
+          // New allocations under the fresh credential, before the old one runs out.
+          if (this.#state === "connected") {
+            if (this.#offerer) await this.#restartIce();
+            else this.#send({ type: "restart" });
+          }
+        }
         return;
       case "error":
         console.warn("voice relay: ", message.reason);
@@ -414,6 +430,8 @@ export class LocalRtcEngine implements RtcEngine {
     if (existing) {
       peer = existing;
       this.#iceRestarts++;
+      // Our newest TURN credential for the candidates this restart gathers.
+      peer.setConfiguration(this.#configuration());
       const collision = this.#makingOffer || peer.signalingState !== "stable";
       if (collision) {
         const polite = this.#session < (message.session ?? "");
@@ -431,6 +449,25 @@ export class LocalRtcEngine implements RtcEngine {
     const answer = await peer.createAnswer();
     await peer.setLocalDescription({ type: "answer", sdp: withSpeechOpus(answer.sdp ?? "") });
     this.#send({ type: "answer", sdp: peer.localDescription?.sdp });
+  }
+
+  /** Keeps a TURN grant and renews it a little before it runs out. */
+  #takeTurn(grant: TurnGrant): void {
+    if (!grant.iceServers) return;
+    this.#turnServers = grant.iceServers;
+    clearTimeout(this.#renewTimer);
+    this.#renewTimer = undefined;
+    const ttlMs = (grant.iceServersTtl ?? 0) * 1000;
+    if (ttlMs <= 0) return;
+    this.#renewTimer = setTimeout(
+      () => {
+        this.#renewTimer = undefined;
+        if (this.#channel === undefined || !this.#peer) return;
+        this.#renewing = true;
+        this.#send({ type: "ice-servers" });
+      },
+      ttlMs - Math.min(120_000, ttlMs / 3),
+    );
   }
 
   #userJoined(userId: string): void {
@@ -749,6 +786,9 @@ export class LocalRtcEngine implements RtcEngine {
     this.#reconnectTimer = undefined;
     clearTimeout(this.#leftTimer);
     this.#leftTimer = undefined;
+    clearTimeout(this.#renewTimer);
+    this.#renewTimer = undefined;
+    this.#renewing = false;
     clearInterval(this.#statsTimer);
     this.#statsTimer = undefined;
   }
