@@ -3,6 +3,7 @@ import { failedList } from "../../general/models/listOutcome";
 import { holderLang, readPayload } from "../../general/resources/endpoint";
 import { DioHelper } from "../../general/utilities/dio_helper/DioHelper";
 import type { ScreenContext } from "../../general/utilities/main_data/ScreenContext";
+import { type Page, pageBody, readPage } from "../../general/utilities/paging/pages";
 import { AllCallModel } from "../models/AllCallModel";
 import { AudioModel } from "../models/AudioModel";
 import { MyRatingModel } from "../models/MyRatingModel";
@@ -45,6 +46,16 @@ export class CustomerMethods {
     return this.#list("/api/v1/ListRateDeleget", {}, refresh, "listRate", MyRatingModel.fromJson);
   }
 
+  /** A page of the calls, newest first; absent when the request failed. */
+  getAllCallsPage(refresh: boolean, next?: string): Promise<Page<AllCallModel> | undefined> {
+    return this.#page("/api/v1/ListAllcalls", refresh, next, "listHistory", AllCallModel.fromJson);
+  }
+
+  /** A page of the ratings given, newest first; absent when the request failed. */
+  getMyRatingPage(refresh: boolean, next?: string): Promise<Page<MyRatingModel> | undefined> {
+    return this.#page("/api/v1/ListRateDeleget", refresh, next, "listRate", MyRatingModel.fromJson);
+  }
+
   getAudioList(refresh: boolean): Promise<(AudioModel | undefined)[]> {
     return this.#list("/api/v1/ListQuranListen", {}, refresh, "quranListen", AudioModel.fromJson);
   }
@@ -57,6 +68,19 @@ export class CustomerMethods {
       comment,
     });
     return envelope !== undefined;
+  }
+
+  async #page<T>(
+    path: string,
+    refresh: boolean,
+    next: string | undefined,
+    key: string,
+    build: (json: JsonObject) => T,
+  ): Promise<Page<T> | undefined> {
+    const body = { lang: holderLang(this.context), ...pageBody(next) };
+    const envelope = await new DioHelper({ context: this.context }).get(path, body, { refresh });
+    if (!envelope) return undefined;
+    return readPayload(path, envelope, (e) => readPage(e, key, build));
   }
 
   /** A list at the envelope's top level; a failed list when the request failed. */

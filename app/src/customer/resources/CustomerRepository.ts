@@ -1,4 +1,5 @@
 import type { ScreenContext } from "../../general/utilities/main_data/ScreenContext";
+import type { Page } from "../../general/utilities/paging/pages";
 import type { PushMessaging } from "../../platform/push";
 import type { AllCallModel } from "../models/AllCallModel";
 import type { AudioModel } from "../models/AudioModel";
@@ -40,6 +41,14 @@ export class CustomerRepository {
 
   getMyRating(refresh: boolean): Promise<(MyRatingModel | undefined)[]> {
     return this.#methods.getMyRating(refresh);
+  }
+
+  getAllCallsPage(refresh: boolean, next?: string): Promise<Page<AllCallModel> | undefined> {
+    return this.#methods.getAllCallsPage(refresh, next);
+  }
+
+  getMyRatingPage(refresh: boolean, next?: string): Promise<Page<MyRatingModel> | undefined> {
+    return this.#methods.getMyRatingPage(refresh, next);
   }
 
   getAudioList(refresh: boolean): Promise<(AudioModel | undefined)[]> {

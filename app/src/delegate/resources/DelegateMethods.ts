@@ -6,6 +6,7 @@ import { failedList } from "../../general/models/listOutcome";
 import { holderLang, readPayload } from "../../general/resources/endpoint";
 import { DioHelper, type RequestBody } from "../../general/utilities/dio_helper/DioHelper";
 import type { ScreenContext } from "../../general/utilities/main_data/ScreenContext";
+import { type Page, pageBody, readPage } from "../../general/utilities/paging/pages";
 import { type PushMessaging, pushMessaging } from "../../platform/push";
 import { RecentCallsModel } from "../models/RecentCallsModel";
 import { ScheduleModels } from "../models/ScheduleModels";
@@ -44,6 +45,22 @@ export class DelegateMethods {
       "listHistory",
       RecentCallsModel.fromJson,
     );
+  }
+
+  /** A page of all the teacher's calls, newest first; absent when the request failed. */
+  getAllCallsPage(refresh: boolean, next?: string): Promise<Page<RecentCallsModel> | undefined> {
+    return this.#page(
+      "/api/v1/ListAllcallsForDeleget",
+      refresh,
+      next,
+      "listHistory",
+      RecentCallsModel.fromJson,
+    );
+  }
+
+  /** A page of the ratings received, newest first; absent when the request failed. */
+  getMyRatingPage(refresh: boolean, next?: string): Promise<Page<MyRatingModel> | undefined> {
+    return this.#page("/api/v1/ListRateUser", refresh, next, "listRate", MyRatingModel.fromJson);
   }
 
   getSchedule(refresh: boolean): Promise<(ScheduleModels | undefined)[]> {
@@ -118,6 +135,22 @@ export class DelegateMethods {
   }
 
   /** A list at the envelope's top level; empty when the request failed. */
+  async #page<T>(
+    path: string,
+    refresh: boolean,
+    next: string | undefined,
+    key: string,
+    build: (json: JsonObject) => T,
+  ): Promise<Page<T> | undefined> {
+    const envelope = await new DioHelper({ context: this.context }).get(
+      path,
+      { lang: this.#lang(), ...pageBody(next) },
+      { refresh },
+    );
+    if (!envelope) return undefined;
+    return readPayload(path, envelope, (e) => readPage(e, key, build));
+  }
+
   async #list<T>(
     path: string,
     refresh: boolean,

@@ -1,6 +1,7 @@
 import type { MyRatingModel } from "../../customer/models/MyRatingModel";
 import type { RegisterModel } from "../../customer/models/RegisterModel";
 import type { ScreenContext } from "../../general/utilities/main_data/ScreenContext";
+import type { Page } from "../../general/utilities/paging/pages";
 import type { PushMessaging } from "../../platform/push";
 import type { RecentCallsModel } from "../models/RecentCallsModel";
 import type { ScheduleModels } from "../models/ScheduleModels";
@@ -41,6 +42,14 @@ export class DelegateRepository {
 
   getMyRating(refresh: boolean): Promise<(MyRatingModel | undefined)[]> {
     return this.#methods.getMyRating(refresh);
+  }
+
+  getAllCallsPage(refresh: boolean, next?: string): Promise<Page<RecentCallsModel> | undefined> {
+    return this.#methods.getAllCallsPage(refresh, next);
+  }
+
+  getMyRatingPage(refresh: boolean, next?: string): Promise<Page<MyRatingModel> | undefined> {
+    return this.#methods.getMyRatingPage(refresh, next);
   }
 
   getTopPoints(refresh: boolean): Promise<(TopPointsModel | undefined)[]> {

@@ -17,6 +17,7 @@ import { SocialModel } from "../models/SocialModel";
 import { UserModel } from "../models/UserModel";
 import { DioHelper } from "../utilities/dio_helper/DioHelper";
 import type { ScreenContext } from "../utilities/main_data/ScreenContext";
+import { type Page, pageBody, readPage } from "../utilities/paging/pages";
 import {
   ActiveAccountArguments,
   ResetPasswordArguments,
@@ -176,6 +177,18 @@ export class GeneralHttpMethods {
     const envelope = await this.#dio().get(path, { lang: this.#lang() }, { refresh });
     if (!envelope) return undefined;
     return readPayload(path, envelope, (e) => requireList(e, "notify", NotificationModel.fromJson));
+  }
+
+  /** A page of the notifications, newest first; absent when the request failed. */
+  async getNotificationPage(
+    refresh: boolean,
+    next?: string,
+  ): Promise<Page<NotificationModel> | undefined> {
+    const path = "/api/v1/ListOfNotify";
+    const body = { lang: this.#lang(), ...pageBody(next) };
+    const envelope = await this.#dio().get(path, body, { refresh });
+    if (!envelope) return undefined;
+    return readPayload(path, envelope, (e) => readPage(e, "notify", NotificationModel.fromJson));
   }
 
   async socialLinks(refresh: boolean): Promise<SocialModel | undefined> {

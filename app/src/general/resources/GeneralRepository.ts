@@ -5,6 +5,7 @@ import type { NotificationModel } from "../models/NotificationModel";
 import type { SocialModel } from "../models/SocialModel";
 import type { UserModel } from "../models/UserModel";
 import type { ScreenContext } from "../utilities/main_data/ScreenContext";
+import type { Page } from "../utilities/paging/pages";
 import { GeneralHttpMethods } from "./GeneralHttpMethods";
 
 /** What screens call for the shared service operations. */
@@ -64,6 +65,13 @@ export class GeneralRepository {
 
   getNotification(refresh: boolean): Promise<(NotificationModel | undefined)[] | undefined> {
     return this.#methods.getNotification(refresh);
+  }
+
+  getNotificationPage(
+    refresh: boolean,
+    next?: string,
+  ): Promise<Page<NotificationModel> | undefined> {
+    return this.#methods.getNotificationPage(refresh, next);
   }
 
   socialLinks(refresh: boolean): Promise<SocialModel | undefined> {

@@ -67,7 +67,9 @@ const register = () =>
     serviceIds: [3, 5],
   });
 
-const cases: [string, () => Promise<unknown>, string, [string, string][]][] = [
+type Case = [string, () => Promise<unknown>, string, [string, string][]];
+
+const cases: Case[] = [
   [
     "setUserLogin",
     () => general().setUserLogin("0501", "pw"),
@@ -194,6 +196,46 @@ const cases: [string, () => Promise<unknown>, string, [string, string][]][] = [
     "/api/v1/ListRateDeleget",
     [["lang", "en"]],
   ],
+  ...(
+    [
+      [
+        "getNotificationPage",
+        (n?: string) => general().getNotificationPage(true, n),
+        "/api/v1/ListOfNotify",
+      ],
+      [
+        "customer getAllCallsPage",
+        (n?: string) => customer().getAllCallsPage(true, n),
+        "/api/v1/ListAllcalls",
+      ],
+      [
+        "customer getMyRatingPage",
+        (n?: string) => customer().getMyRatingPage(true, n),
+        "/api/v1/ListRateDeleget",
+      ],
+      [
+        "delegate getAllCallsPage",
+        (n?: string) => delegate().getAllCallsPage(true, n),
+        "/api/v1/ListAllcallsForDeleget",
+      ],
+      [
+        "delegate getMyRatingPage",
+        (n?: string) => delegate().getMyRatingPage(true, n),
+        "/api/v1/ListRateUser",
+      ],
+    ] as const
+  ).flatMap(([name, ask, path]): Case[] => [
+    [`${name}, first page`, () => ask(), path, [["lang", "en"]]],
+    [
+      `${name}, a later page`,
+      () => ask("1700000000000.42"),
+      path,
+      [
+        ["lang", "en"],
+        ["next", "1700000000000.42"],
+      ],
+    ],
+  ]),
   [
     "getAudioList",
     () => customer().getAudioList(true),

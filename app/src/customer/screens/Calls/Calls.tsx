@@ -2,6 +2,7 @@ import { useEffect } from "react";
 import { useTranslation } from "react-i18next";
 import { DelegateListCard } from "../../../delegate/components/DelegateListCard";
 import { useScreenData } from "../../../general/blocs/BlocProvider";
+import { LoadMore } from "../../../general/components/LoadMore";
 import { useScreenContext } from "../../../general/utilities/main_data/ScreenContext";
 import { SignlrMethods } from "../../../general/utilities/signlr_methods/SignlrMethods";
 import type { AllCallModel } from "../../models/AllCallModel";
@@ -24,7 +25,12 @@ export function Calls() {
       emptyText={t("noCallsToday")}
       onRetry={() => void data.getCallsData(context)}
     >
-      {(list) => <CallRows list={list} />}
+      {(list) => (
+        <>
+          <CallRows list={list} />
+          {data.pages && <LoadMore list={data.pages} shown={list.length} />}
+        </>
+      )}
     </ListStates>
   );
 }

@@ -1,26 +1,30 @@
 import { GenericCubit } from "../../../general/blocs/GenericCubit";
 import { failedList } from "../../../general/models/listOutcome";
 import type { ScreenContext } from "../../../general/utilities/main_data/ScreenContext";
+import { PagedList } from "../../../general/utilities/paging/PagedList";
 import type { AllCallModel } from "../../models/AllCallModel";
 import { CustomerRepository } from "../../resources/CustomerRepository";
-import { loadTwice } from "../common/twoPasses";
 
 export class CallsData {
   readonly callsCubit = new GenericCubit<AllCallModel[] | undefined>(undefined);
+  #pages: PagedList<AllCallModel> | undefined;
+
+  /** The calls page by page; set up by the first load. */
+  get pages(): PagedList<AllCallModel> | undefined {
+    return this.#pages;
+  }
 
   getCallsData(context: ScreenContext): Promise<void> {
     const repository = new CustomerRepository(context);
-    return loadTwice(
-      (refresh) => repository.getAllCalls(refresh),
-      (list) => {
-        if (this.callsCubit.isClosed) return;
-        this.callsCubit.onUpdateData(list.filter((c): c is AllCallModel => c !== undefined));
-      },
+    this.#pages ??= new PagedList(
+      this.callsCubit,
+      (refresh, next) => repository.getAllCallsPage(refresh, next),
       "calls",
       () => {
         if (!this.callsCubit.isClosed) this.callsCubit.onUpdateData(failedList());
       },
     );
+    return this.#pages.loadFirst();
   }
 
   close(): void {

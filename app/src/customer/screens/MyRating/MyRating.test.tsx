@@ -59,14 +59,15 @@ describe("my ratings", () => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    const original = CustomerRepository.prototype.getMyRating;
+    const original = CustomerRepository.prototype.getMyRatingPage;
     const asked: boolean[] = [];
-    vi.spyOn(CustomerRepository.prototype, "getMyRating").mockImplementation(async function (
+    vi.spyOn(CustomerRepository.prototype, "getMyRatingPage").mockImplementation(async function (
       this: CustomerRepository,
       refresh: boolean,
+      next?: string,
     ) {
       asked.push(refresh);
-      const answer = await original.call(this, refresh);
+      const answer = await original.call(this, refresh, next);
       if (refresh) await held;
       return answer;
     });

@@ -2,6 +2,7 @@ import { useEffect } from "react";
 import { useTranslation } from "react-i18next";
 import { useScreenData } from "../../../general/blocs/BlocProvider";
 import { CachedImage } from "../../../general/components/CachedImage";
+import { LoadMore } from "../../../general/components/LoadMore";
 import { MainBody } from "../../../general/components/MainBody";
 import { MyText } from "../../../general/components/MyText";
 import { RatingStars } from "../../../general/components/RatingStars";
@@ -31,11 +32,14 @@ export function MyRating() {
         onRetry={() => void data.onGetRatingData(context)}
       >
         {(list) => (
-          <ul className="customer-list">
-            {list.map((rating, i) => (
-              <MyRatingCard key={rating.id ?? `i${i}`} rating={rating} />
-            ))}
-          </ul>
+          <>
+            <ul className="customer-list">
+              {list.map((rating, i) => (
+                <MyRatingCard key={rating.id ?? `i${i}`} rating={rating} />
+              ))}
+            </ul>
+            {data.pages && <LoadMore list={data.pages} shown={list.length} />}
+          </>
         )}
       </ListStates>
     </MainBody>

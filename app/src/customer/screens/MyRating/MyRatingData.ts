@@ -1,26 +1,30 @@
 import { GenericCubit } from "../../../general/blocs/GenericCubit";
 import { failedList } from "../../../general/models/listOutcome";
 import type { ScreenContext } from "../../../general/utilities/main_data/ScreenContext";
+import { PagedList } from "../../../general/utilities/paging/PagedList";
 import type { MyRatingModel } from "../../models/MyRatingModel";
 import { CustomerRepository } from "../../resources/CustomerRepository";
-import { loadTwice } from "../common/twoPasses";
 
 export class MyRatingData {
   readonly myRatingCubit = new GenericCubit<MyRatingModel[] | undefined>(undefined);
+  #pages: PagedList<MyRatingModel> | undefined;
+
+  /** The ratings page by page; set up by the first load. */
+  get pages(): PagedList<MyRatingModel> | undefined {
+    return this.#pages;
+  }
 
   onGetRatingData(context: ScreenContext): Promise<void> {
     const repository = new CustomerRepository(context);
-    return loadTwice(
-      (refresh) => repository.getMyRating(refresh),
-      (list) => {
-        if (this.myRatingCubit.isClosed) return;
-        this.myRatingCubit.onUpdateData(list.filter((r): r is MyRatingModel => r !== undefined));
-      },
+    this.#pages ??= new PagedList(
+      this.myRatingCubit,
+      (refresh, next) => repository.getMyRatingPage(refresh, next),
       "ratings",
       () => {
         if (!this.myRatingCubit.isClosed) this.myRatingCubit.onUpdateData(failedList());
       },
     );
+    return this.#pages.loadFirst();
   }
 
   close(): void {

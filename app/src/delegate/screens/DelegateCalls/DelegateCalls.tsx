@@ -21,6 +21,7 @@ export function DelegateCalls() {
       holder={data.callsCubit}
       emptyText={t("noCallsToday")}
       onRetry={() => void data.getRecentAllData(context)}
+      pages={data.pages}
     />
   );
 }

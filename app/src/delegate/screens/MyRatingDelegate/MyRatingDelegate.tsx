@@ -1,6 +1,7 @@
 import { useEffect } from "react";
 import { useTranslation } from "react-i18next";
 import { useScreenData } from "../../../general/blocs/BlocProvider";
+import { LoadMore } from "../../../general/components/LoadMore";
 import { MainBody } from "../../../general/components/MainBody";
 import { useScreenContext } from "../../../general/utilities/main_data/ScreenContext";
 import { SignlrMethods } from "../../../general/utilities/signlr_methods/SignlrMethods";
@@ -26,11 +27,14 @@ export function MyRatingDelegate() {
         onRetry={() => void data.onGetRatingData(context)}
       >
         {(list) => (
-          <ul className="delegate-list">
-            {list.map((rating, i) => (
-              <MyRatingCard key={rating.id ?? `i${i}`} model={rating} />
-            ))}
-          </ul>
+          <>
+            <ul className="delegate-list">
+              {list.map((rating, i) => (
+                <MyRatingCard key={rating.id ?? `i${i}`} model={rating} />
+              ))}
+            </ul>
+            {data.pages && <LoadMore list={data.pages} shown={list.length} />}
+          </>
         )}
       </ListStates>
     </MainBody>

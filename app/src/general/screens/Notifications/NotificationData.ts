@@ -1,22 +1,28 @@
 import { GenericCubit } from "../../blocs/GenericCubit";
-import { failedList } from "../../models/listOutcome";
 import type { NotificationModel } from "../../models/NotificationModel";
 import { GeneralRepository } from "../../resources/GeneralRepository";
-import { loadHolderTwice as loadTwice } from "../../utilities/lists/loadTwice";
 import type { ScreenContext } from "../../utilities/main_data/ScreenContext";
+import { PagedList } from "../../utilities/paging/PagedList";
 
 export class NotificationData {
   /** No list until the first pass answers; none after a failed pass. */
   readonly notificationCubit = new GenericCubit<NotificationModel[] | undefined>(undefined);
+  #pages: PagedList<NotificationModel> | undefined;
 
-  /** First what the cache holds, then what the service holds now. */
+  /** The notifications page by page; set up by the first load. */
+  get pages(): PagedList<NotificationModel> | undefined {
+    return this.#pages;
+  }
+
+  /** First what the cache holds, then what the service holds now; later pages as the user scrolls. */
   getNotificationData(context: ScreenContext): Promise<void> {
     const repository = new GeneralRepository(context);
-    return loadTwice(
+    this.#pages ??= new PagedList(
       this.notificationCubit,
-      (refresh) => repository.getNotification(refresh).then((list) => list ?? failedList()),
+      (refresh, next) => repository.getNotificationPage(refresh, next),
       "notifications",
     );
+    return this.#pages.loadFirst();
   }
 
   close(): void {

@@ -3,6 +3,7 @@ import { useTranslation } from "react-i18next";
 import { MdChatBubble } from "react-icons/md";
 import { useScreenData } from "../../blocs/BlocProvider";
 import { ListStates } from "../../components/ListStates";
+import { LoadMore } from "../../components/LoadMore";
 import { MyText } from "../../components/MyText";
 import { images } from "../../constants/images";
 import type { NotificationModel } from "../../models/NotificationModel";
@@ -24,11 +25,14 @@ export function Notifications() {
       onRetry={() => void data.getNotificationData(context)}
     >
       {(list) => (
-        <ul className="notifications-list">
-          {list.map((n, i) => (
-            <NotificationCard key={n.id ?? `i${i}`} notification={n} />
-          ))}
-        </ul>
+        <>
+          <ul className="notifications-list">
+            {list.map((n, i) => (
+              <NotificationCard key={n.id ?? `i${i}`} notification={n} />
+            ))}
+          </ul>
+          {data.pages && <LoadMore list={data.pages} shown={list.length} />}
+        </>
       )}
     </ListStates>
   );

@@ -1,4 +1,5 @@
-import type { GenericCubit } from "../../blocs/GenericCubit";
+import { type GenericCubit, GenericInitialState } from "../../blocs/GenericCubit";
+import { loadTwice } from "../lists/loadTwice";
 import type { Page } from "./pages";
 
 /** What the end of a list needs to ask for more. */
@@ -23,8 +24,8 @@ export class PagedList<T> implements MorePages {
     readonly holder: GenericCubit<T[] | undefined>,
     private readonly ask: (refresh: boolean, next?: string) => Promise<Page<T> | undefined>,
     private readonly what: string,
-    /** What the holder gets when no pass of the first page answered (an empty list, or none). */
-    private readonly failed: T[] | undefined = [],
+    /** Called when no pass of the first page answered; by default the holder gets none (its failure look). */
+    private readonly failed?: () => void,
   ) {}
 
   /** Whether the service has rows after the ones shown. */
@@ -36,31 +37,27 @@ export class PagedList<T> implements MorePages {
     return this.#loading !== undefined;
   }
 
-  /** The first page: a cached answer first (not waited for), then the fresh one. */
+  /** The first page, loaded twice like every list (see `loadTwice`); it starts the paging afresh. */
   async loadFirst(): Promise<void> {
     const round = ++this.#round;
     this.#loading = undefined;
-    let received = false;
-    let freshShown = false;
-    const pass = (refresh: boolean) =>
-      this.ask(refresh).then(
-        (page) => {
-          if (!page || round !== this.#round || (!refresh && freshShown)) return;
-          received = true;
-          if (refresh) freshShown = true;
-          this.#next = page.next;
-          this.#show(page.items);
-        },
-        (error: unknown) => {
-          console.error(`${this.what} could not be read`, error);
-        },
-      );
-    const cached = pass(false);
-    await pass(true);
-    if (received) return;
-    await cached;
-    if (!received && round === this.#round && !this.holder.isClosed)
-      this.holder.onUpdateData(this.failed);
+    await loadTwice(
+      (refresh) => this.ask(refresh),
+      (page) => {
+        if (!page || round !== this.#round) return;
+        this.#next = page.next;
+        this.#show(page.items);
+      },
+      this.what,
+      () => {
+        // Nothing answered: the failure look, unless rows are on screen already.
+        if (round !== this.#round || this.holder.isClosed) return;
+        if (this.failed) return this.failed();
+        const state = this.holder.state;
+        if (state instanceof GenericInitialState || state.data === undefined)
+          this.holder.onUpdateData(undefined);
+      },
+    );
   }
 
   /** The page after the rows shown; one at a time, and only while there is one. */
