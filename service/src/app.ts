@@ -334,6 +334,22 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
         .executeTakeFirst();
       return row !== undefined;
     },
+    async userById(userId) {
+      if (!/^\d+$/.test(userId)) return null;
+      const row = await db
+        .selectFrom("users")
+        .select(["id", "userName", "imgPath", "lang"])
+        .where("id", "=", Number(userId))
+        .executeTakeFirst();
+      return row
+        ? {
+            id: String(row.id),
+            userName: row.userName,
+            imgProfile: avatarUrl(core, row),
+            lang: langOf(row.lang),
+          }
+        : null;
+    },
     allowedOrigins,
     now,
     turn: config.turn,

@@ -127,6 +127,44 @@ describe("Web Push", () => {
     }
   });
 
+  it("lets the notification decline its call once, without a session, with the token of that push", async () => {
+    const customer = await signIn(t.url, "0500000005");
+    const teacher = await signIn(t.url, "0500000015", undefined, await deviceToken());
+    const sub = endpoint.subscribe();
+    expect((await subscribe(teacher.token, sub)).body.key).toBe(1);
+    const hub = await connectHub(t.url, customer.token);
+    const decline = (token: string) =>
+      fetch(`${t.url}/push/decline`, {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        body: new URLSearchParams({ token }),
+      });
+    try {
+      await offer(hub, customer, teacher.id, "525252");
+      const ring = JSON.parse((await endpoint.next(sub.endpoint)).payload as string);
+      const token = ring.data.declineToken as string;
+      expect(token).toMatch(/^[A-Za-z0-9_-]{32}$/);
+      const forged = `${token.slice(0, 31)}${token.endsWith("A") ? "B" : "A"}`;
+      expect((await decline(forged)).status).toBe(410);
+      expect((await decline("short")).status).toBe(400);
+      expect((await decline(token)).status).toBe(200);
+      expect(await hub.inbox.next("receiveMessage")).toEqual([
+        {
+          senderId: teacher.id,
+          receiverId: customer.id,
+          text: "525252",
+          senderName: teacher.data.userName,
+          senderImage: teacher.data.imgProfile,
+          type: 2,
+        },
+      ]);
+      // Used once: the same token refuses nothing more.
+      expect((await decline(token)).status).toBe(410);
+    } finally {
+      await hub.connection.stop();
+    }
+  });
+
   it("sends the forced sign-out by Web Push to a subscribed browser", async () => {
     const device = await deviceToken();
     const teacher = await signIn(t.url, "0500000010", undefined, device);

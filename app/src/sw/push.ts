@@ -77,8 +77,21 @@ async function openApp(payload: PushPayload): Promise<void> {
   await self.clients.openWindow(url.href);
 }
 
+/**
+ * Keeps the worker alive until `work` is done. The work is already running: an
+ * event the browser did not dispatch itself cannot be extended, and it must still
+ * act.
+ */
+function keepAlive(event: ExtendableEvent, work: Promise<void>): void {
+  try {
+    event.waitUntil(work);
+  } catch {
+    void work;
+  }
+}
+
 self.addEventListener("push", (event) => {
-  event.waitUntil(onPush(event));
+  keepAlive(event, onPush(event));
 });
 
 self.addEventListener("notificationclick", (event) => {
@@ -86,9 +99,9 @@ self.addEventListener("notificationclick", (event) => {
   event.notification.close();
   if (!payload) return;
   if (event.action === DECLINE_ACTION) {
-    event.waitUntil(decline(payload));
+    keepAlive(event, decline(payload));
     return;
   }
   // The body and "answer" both open the app, a call on its answer screen.
-  event.waitUntil(openApp(payload));
+  keepAlive(event, openApp(payload));
 });

@@ -52,6 +52,8 @@ export interface HubDeps {
   log: RealtimeLogger;
   now(): number;
   onCallMessage?(outcome: string): void;
+  /** A user's name and picture by id (the callee of a call refused from its notification). */
+  userById?(userId: string): Promise<RealtimeUser | null>;
   /** Routing, presence and negotiated connections across instances (Redis), or this process only. */
   shared?: Shared;
 }
@@ -137,6 +139,8 @@ export class Hub {
   private readonly byUser = new Map<string, Set<HubClient>>();
   private readonly bySession = new Map<string, Set<HubClient>>();
   private readonly pushedOffers = new WeakSet<OfferedCall>();
+  /** Per-call tokens of pushed offers: each lets the callee's notification refuse that call once. */
+  private readonly declineTokens = new Map<string, { call: OfferedCall; expiresAt: number }>();
   private readonly methods: Record<string, Method>;
   private readonly timer: NodeJS.Timeout;
   // Pings and time-outs: each connection sits in the bucket of its next deadline.
@@ -460,14 +464,54 @@ export class Hub {
       if (!reachable) await this.pushOffer(message, call);
     } else if (type === CALL_REFUSED || type === CALL_ENDED) {
       const call = this.deps.calls.end(text, senderId, receiverId);
-      if (call && this.pushedOffers.has(call)) {
-        // The callee's device may still be offline: it must not ring for a call that is over.
-        this.pushedOffers.delete(call);
-        const tokens = await this.deviceTokens(call.calleeId);
-        this.deps.pushSender.cancel?.(tokens, offerKey(call));
-      }
+      if (call) await this.withdrawPush(call);
     }
     return undefined;
+  }
+
+  /** The callee's device may still be offline: it must not ring for a call that is over. */
+  private async withdrawPush(call: OfferedCall): Promise<void> {
+    if (!this.pushedOffers.has(call)) return;
+    this.pushedOffers.delete(call);
+    const tokens = await this.deviceTokens(call.calleeId);
+    this.deps.pushSender.cancel?.(tokens, offerKey(call));
+  }
+
+  /**
+   * Refuses a pushed call for its callee, as the decline button of the notification
+   * does without opening the app: the token of that push authorises it once.
+   */
+  async declineWithToken(token: string): Promise<boolean> {
+    const entry = this.declineTokens.get(token);
+    this.declineTokens.delete(token);
+    if (!entry || entry.expiresAt < this.deps.now() || entry.call.ended) return false;
+    const { call } = entry;
+    const callee = await this.deps.userById?.(call.calleeId).catch(() => null);
+    const message: SignalRModel = {
+      senderId: call.calleeId,
+      receiverId: call.callerId,
+      text: call.channel,
+      senderName: callee?.userName ?? "",
+      senderImage: callee?.imgProfile ?? "",
+      type: CALL_REFUSED,
+    };
+    this.toUser(call.callerId, invocationRecord("receiveMessage", [message]));
+    this.deps.calls.end(call.channel, call.calleeId, call.callerId);
+    await this.withdrawPush(call);
+    this.deps.log.info(
+      { channel: call.channel, calleeId: call.calleeId },
+      "call declined from a notification",
+    );
+    return true;
+  }
+
+  private declineToken(call: OfferedCall, ttlMs: number): string {
+    const now = this.deps.now();
+    for (const [token, entry] of this.declineTokens)
+      if (entry.expiresAt < now || entry.call.ended) this.declineTokens.delete(token);
+    const token = randomBytes(24).toString("base64url");
+    this.declineTokens.set(token, { call, expiresAt: now + ttlMs });
+    return token;
   }
 
   private async pushOffer(message: SignalRModel, call: OfferedCall): Promise<void> {
@@ -480,10 +524,11 @@ export class Hub {
       senderId: message.senderId,
       receiverId: message.receiverId,
     });
+    const ttlMs = Math.min(this.deps.limits.callOfferTtlMs, MAX_CALL_OFFER_TTL_MS);
     this.deps.pushSender.send(tokens, {
-      data: { type: "5", info },
+      data: { type: "5", info, declineToken: this.declineToken(call, ttlMs) },
       notification: { title: "Sawtiq", body: `مكالمة قادمة من ${message.senderName}` },
-      ttlMs: Math.min(this.deps.limits.callOfferTtlMs, MAX_CALL_OFFER_TTL_MS),
+      ttlMs,
       collapseKey: offerKey(call),
       urgency: "high",
       tag: offerKey(call),

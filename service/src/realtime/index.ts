@@ -37,6 +37,8 @@ export interface RealtimeDeps {
    * within `pushSignInGraceMs`.
    */
   isSignedInDevice?(deviceToken: string): Promise<boolean>;
+  /** A user's name and picture by id. */
+  userById?(userId: string): Promise<RealtimeUser | null>;
   /** Origins allowed to open hub and socket connections from a browser ("*": any). */
   allowedOrigins: string[];
   /** Defaults to the Fastify logger. */
@@ -115,6 +117,7 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): Real
     resolveToken: deps.resolveToken,
     resolveTokens: deps.resolveTokens,
     deviceTokensOf: deps.deviceTokensOf,
+    userById: deps.userById,
     pushSender,
     calls,
     limits,
@@ -169,6 +172,19 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): Real
       .header("Access-Control-Max-Age", "600")
       .send();
   };
+
+  // The decline button of a pushed call: the per-call token in the push is the only credential.
+  app.options("/push/decline", { config: OWN_CORS }, preflight);
+  app.post("/push/decline", { config: OWN_CORS, logLevel: "warn" }, async (req, reply) => {
+    if (!cors(req, reply)) return reply;
+    const body = req.body as Record<string, unknown> | undefined;
+    const token = body && typeof body === "object" ? body.token : undefined;
+    if (typeof token !== "string" || !/^[A-Za-z0-9_-]{32}$/.test(token))
+      return reply.code(400).send({ error: "A decline token is required." });
+    const declined = await hub.declineWithToken(token);
+    if (!declined) return reply.code(410).send({ error: "The call is over." });
+    return reply.header("Cache-Control", "no-store").send({ declined: true });
+  });
 
   app.register(async (scope) => {
     // The negotiate body is empty or a stray text: never parse or refuse it.

@@ -1,11 +1,13 @@
 import { rootNavigator } from "../../platform/navigator/Navigator";
 import { type LocalNotificationFacility, localNotifications } from "../../platform/notifications";
+import { closeAllOverlays } from "../../platform/overlays/overlays";
 import { requestMicrophone } from "../../platform/permissions";
 import { type PushMessage, pushMessaging } from "../../platform/push";
 import { LAUNCH_KEY, PAGE_OPEN, PAGE_PUSH } from "../../sw/pushPayload";
 import { setSplashStartHook } from "../screens/splash/Splash";
 import { AnswerCallArguments } from "../utilities/routers/RouteArguments";
 import { endSession } from "../utilities/session/endSession";
+import { SignlrMethods } from "../utilities/signlr_methods/SignlrMethods";
 import { Utils } from "../utilities/utils_functions/Utils";
 
 const INCOMING_CALL = 5;
@@ -180,6 +182,9 @@ export class GlobalNotification {
     const info = callInfo(data.info);
     if (!info) return;
     if (!(await requestMicrophone())) return;
+    // The same call may be ringing on the hub's overlay too: it is answered now.
+    closeAllOverlays();
+    void SignlrMethods.assetsAudioPlayer?.stop();
     void rootNavigator().push(
       "/answer-call",
       new AnswerCallArguments(
