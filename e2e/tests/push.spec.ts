@@ -189,10 +189,18 @@ function notifications(page: Page): Promise<Shown[]> {
 async function tapNotification(context: BrowserContext, action: "" | "decline"): Promise<void> {
   const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent("serviceworker"));
   await worker.evaluate(async (action) => {
-    const scope = self as unknown as ServiceWorkerGlobalScope;
+    // Worker globals, which the page's type library does not know.
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      dispatchEvent(event: Event): boolean;
+      NotificationEvent: new (
+        type: string,
+        init: { notification: Notification; action: string },
+      ) => Event;
+    };
     const [shown] = await scope.registration.getNotifications();
     scope.dispatchEvent(
-      new NotificationEvent("notificationclick", { notification: shown, action }),
+      new scope.NotificationEvent("notificationclick", { notification: shown, action }),
     );
   }, action);
 }
