@@ -83,7 +83,9 @@ describe("local push channel", () => {
       data: { type: "5" },
       notification: { title: "Sawtiq", body: expect.stringContaining("طالب") },
     });
-    expect(Object.keys(message.data as object)).toEqual(["type", "info"]);
+    // The incoming-call keys, and the token that lets the notification decline this call.
+    expect(Object.keys(message.data as object)).toEqual(["type", "info", "declineToken"]);
+    expect((message.data as { declineToken: string }).declineToken).toMatch(/^[A-Za-z0-9_-]{32}$/);
     const info = JSON.parse((message.data as { info: string }).info);
     expect(info).toEqual({
       text: "90210",
