@@ -628,7 +628,9 @@ export class LocalRtcEngine implements RtcEngine {
       this.#reconnectAttempt = 0;
       this.#reconnect();
     }
-    if (this.#everConnected) this.#broken("network");
+    // The path may have changed under a link that still works: restart ICE, and let the
+    // link's state and its audio tell whether the call is reconnecting.
+    if (this.#everConnected) void this.#recover();
   }
 
   #giveUp(reason: RtcConnectionReason): void {
