@@ -51,7 +51,9 @@ const points = async (s: Session) =>
 
 describe("calls, ratings and points", () => {
   it("records one call from both parties' reports, its length, stars and the points", async () => {
-    // The teacher reports on the offer (with the caller's id), the student on the answer.
+    // The hub saw the student's offer accepted; the teacher reports on the offer (with the
+    // caller's id), the student on the answer.
+    t.realtime.sawCall(student.id, teacher.id, true, Date.now());
     expect(
       (await post(t.url, "/api/v1/AddCall", { delegetId: student.id }, teacher.token)).body.key,
     ).toBe(1);
@@ -141,6 +143,7 @@ describe("calls, ratings and points", () => {
     // A later call of the same pair is a call of its own; unanswered (only the teacher
     // reported it) and with a length longer than its age, it brings no points beyond its age.
     t.clock.offset = 30 * 60_000;
+    t.realtime.sawCall(student.id, teacher.id, false, Date.now() + t.clock.offset);
     await post(t.url, "/api/v1/AddCall", { delegetId: student.id }, teacher.token);
     expect(await callsOfPair()).toHaveLength(2);
     t.clock.offset = 32 * 60_000;
@@ -247,19 +250,45 @@ describe("calls, ratings and points", () => {
     expect(await t.service.db.selectFrom("ratings").selectAll().execute()).toEqual(ratings);
   });
 
-  it("takes a rating from the teacher's page, with no call between the two", async () => {
-    const res = await post(
-      t.url,
-      "/api/v1/AddRateDeleget",
-      { lang: "en", delegetId: teacher.id, rate: "4", comment: "" },
-      otherStudent.token,
-    );
-    expect(res.body).toEqual({ key: 1, msg: "Thank you for the rating" });
-    const row = await t.service.db
-      .selectFrom("ratings")
-      .select(["rate", "callId"])
-      .where("raterId", "=", Number(otherStudent.id))
-      .executeTakeFirstOrThrow();
-    expect(row).toEqual({ rate: 4, callId: null });
+  it("takes no rating and no call report without a call the hub saw", async () => {
+    const rate = (s: Session) =>
+      post(
+        t.url,
+        "/api/v1/AddRateDeleget",
+        { lang: "en", delegetId: teacher.id, rate: "5", comment: "" },
+        s.token,
+      );
+    const report = (s: Session, other: Session) =>
+      post(t.url, "/api/v1/AddCall", { delegetId: other.id }, s.token);
+    const needsCall = {
+      key: 0,
+      msg: "You can rate after an answered call within the last 30 days",
+    };
+    // AddCall carries no lang: refused in the account's language.
+    const noCall = { key: 0, msg: "لا توجد مكالمة بينكما لتسجيلها" };
+    const before = {
+      calls: await t.service.db.selectFrom("calls").selectAll().execute(),
+      ratings: await t.service.db.selectFrom("ratings").selectAll().execute(),
+    };
+    // No call at all: neither a report nor a rating.
+    expect((await rate(otherStudent)).body).toEqual(needsCall);
+    expect((await report(otherStudent, teacher)).body).toEqual(noCall);
+    expect((await report(teacher, otherStudent)).body).toEqual(noCall);
+    // An offer the teacher never accepted: the teacher may report it, the caller may not, and
+    // it is no call to rate.
+    t.realtime.sawCall(otherStudent.id, teacher.id, false, Date.now() + t.clock.offset);
+    expect((await report(otherStudent, teacher)).body).toEqual(noCall);
+    expect((await report(teacher, otherStudent)).body.key).toBe(1);
+    expect((await rate(otherStudent)).body).toEqual(needsCall);
+    // An offer long gone reports nothing either.
+    t.clock.offset += 11 * 60_000;
+    expect((await report(teacher, otherStudent)).body).toEqual(noCall);
+    const calls = await t.service.db.selectFrom("calls").selectAll().execute();
+    expect(calls).toHaveLength(before.calls.length + 1);
+    expect(await t.service.db.selectFrom("ratings").selectAll().execute()).toEqual(before.ratings);
+    // The student who talked with the teacher may rate for 30 days after that call.
+    expect((await rate(student)).body.key).toBe(1);
+    t.clock.offset = 31 * 24 * 3_600_000;
+    expect((await rate(student)).body).toEqual(needsCall);
   });
 });

@@ -3,8 +3,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { expect } from "vitest";
 import { buildService, type Service, type ServiceConfig } from "../src/app.js";
-import type { PushMessage, Realtime } from "../src/realtime/index.js";
+import type { HubCallFacts, PushMessage, Realtime } from "../src/realtime/index.js";
 import { testDatabase } from "./engines/database.js";
+import { connectHub, type HubClient } from "./realtime/harness.js";
 
 /** Presence and pushes under the test's control. */
 export class FakeRealtime implements Realtime {
@@ -18,6 +19,18 @@ export class FakeRealtime implements Realtime {
   async push(deviceTokens: string[], message: PushMessage): Promise<undefined> {
     this.pushes.push({ deviceTokens, message });
     return undefined;
+  }
+  /** Calls as the hub would have seen them; `sawCall` adds one. */
+  readonly hubCalls: HubCallFacts[] = [];
+  sawCall(callerId: string, calleeId: string, answered = true, at = Date.now()): void {
+    this.hubCalls.push({ callerId, calleeId, offeredAt: at, answeredAt: answered ? at : null });
+  }
+  lastCallBetween(a: string, b: string): HubCallFacts | undefined {
+    return [...this.hubCalls]
+      .reverse()
+      .find(
+        (c) => (c.callerId === a && c.calleeId === b) || (c.callerId === b && c.calleeId === a),
+      );
   }
   endSessions(tokenHashes: readonly string[]): void {
     this.endedSessions.push(...tokenHashes);
@@ -258,3 +271,50 @@ export const PNG_1PX = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
   "base64",
 );
+
+/**
+ * A call the two talked in, as the apps report it: the hub saw the student's offer
+ * accepted, then the teacher (on the offer) and the student (on the answer) report it.
+ */
+export async function talked(t: TestService, student: Session, teacher: Session): Promise<void> {
+  t.realtime.sawCall(student.id, teacher.id, true, Date.now() + t.clock.offset);
+  for (const [me, other] of [
+    [teacher, student],
+    [student, teacher],
+  ]) {
+    const report = await post(t.url, "/api/v1/AddCall", { delegetId: other.id }, me.token);
+    expect(report.body.key, report.body.msg).toBe(1);
+  }
+}
+
+/**
+ * The same through the real hub: the student offers, the teacher accepts, then hangs up,
+ * and both apps report the call.
+ */
+export async function talkedOnHub(url: string, student: Session, teacher: Session): Promise<void> {
+  const [caller, callee] = await Promise.all([
+    connectHub(url, student.token),
+    connectHub(url, teacher.token),
+  ]);
+  try {
+    await caller.connection.invoke("Connect", student.id);
+    await callee.connection.invoke("Connect", teacher.id);
+    const channel = String(Math.floor(Math.random() * 1_000_000));
+    const send = (hub: HubClient, from: Session, to: Session, type: number) =>
+      hub.connection.invoke("SendMessage", from.id, to.id, channel, "", "", type, "ar");
+    await send(caller, student, teacher, 0);
+    await callee.inbox.next("receiveMessage");
+    expect(
+      (await post(url, "/api/v1/AddCall", { delegetId: student.id }, teacher.token)).body.key,
+    ).toBe(1);
+    await send(callee, teacher, student, 1);
+    await caller.inbox.next("receiveMessage");
+    expect(
+      (await post(url, "/api/v1/AddCall", { delegetId: teacher.id }, student.token)).body.key,
+    ).toBe(1);
+    await send(caller, student, teacher, 3);
+    await callee.inbox.next("receiveMessage");
+  } finally {
+    await Promise.all([caller, callee].map((h) => h.connection.stop().catch(() => {})));
+  }
+}

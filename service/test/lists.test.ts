@@ -40,6 +40,7 @@ const TEACHER = {
   rate: "number",
   isAvilable: "boolean",
   tableTime: "list",
+  canRate: "boolean",
 } as const;
 const CALL = {
   date: "text",

@@ -7,6 +7,7 @@ import {
   signIn,
   startService,
   type TestService,
+  talkedOnHub,
 } from "./helpers.js";
 import { PushEndpoint, type TestSubscription } from "./pushEndpoint.js";
 import { connectHub, type HubClient } from "./realtime/harness.js";
@@ -220,6 +221,10 @@ describe("the notification switch", () => {
     const customer = await signIn(t.url, "0500000003");
     const device = await deviceToken();
     const teacher = await signIn(t.url, "0500000014", undefined, device);
+    const other = await signIn(t.url, "0500000004");
+    // Ratings follow calls: both students talked with the teacher first.
+    await talkedOnHub(t.url, customer, teacher);
+    await talkedOnHub(t.url, other, teacher);
     const sub = endpoint.subscribe();
     expect((await subscribe(teacher.token, sub)).body.key).toBe(1);
     const notices = () =>
@@ -251,7 +256,6 @@ describe("the notification switch", () => {
       teacher.token,
     );
     expect(off.body.key).toBe(1);
-    const other = await signIn(t.url, "0500000004");
     const second = await post(
       t.url,
       "/api/v1/AddRateDeleget",

@@ -12,6 +12,7 @@ import { pageAsk, pageOf } from "../http/paging.js";
 import { Refusal } from "../http/refusal.js";
 import { authedRoute, type UserRow } from "../http/route.js";
 import { formatInstant, localDay } from "../schedule/slots.js";
+import { callToRate, ensureHubCall } from "./evidence.js";
 
 /** Reports of the two parties within this time are one call. */
 const CALL_MERGE_MS = 10 * 60_000;
@@ -126,6 +127,7 @@ export function registerCallRoutes(app: FastifyInstance, core: Core): void {
   // Both parties report one call: the teacher on the offer, the student on the answer.
   authedRoute(app, core, "/api/v1/AddCall", {}, async ({ f, lang, user }) => {
     const other = await otherParty(core, user, f.text("delegetId", 20));
+    ensureHubCall(core, user.id, other.id);
     const { customer, delegate } = pair(user, other);
     const now = core.now();
     const mine = user.typeUser === CUSTOMER ? "customerReportedAt" : "delegateReportedAt";
@@ -294,14 +296,10 @@ export function registerCallRoutes(app: FastifyInstance, core: Core): void {
     const now = core.now();
     const day = localDay(now);
     const { customer, delegate } = pair(user, other);
-    const call = await core.db
-      .selectFrom("calls")
-      .select("id")
-      .where("customerId", "=", customer.id)
-      .where("delegateId", "=", delegate.id)
-      .where("startedAt", ">", now - CALL_MAX_AGE_MS)
-      .orderBy("id", "desc")
-      .executeTakeFirst();
+    // Only someone who talked with the other lately may rate them.
+    const callId = await callToRate(core, customer.id, delegate.id);
+    if (callId === null) throw new Refusal("rateNeedsCall");
+    const call = { id: callId };
     // One rating per pair and day: the stars can be dragged, and each move re-sends the rating.
     const row = await core.db
       .insertInto("ratings")

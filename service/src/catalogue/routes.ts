@@ -1,10 +1,12 @@
 import type { FastifyInstance } from "fastify";
+import { ratableTeachers } from "../calls/evidence.js";
 import { type Core, fileUrl } from "../core.js";
 import { fixedQuery } from "../db/fixed.js";
+import { CUSTOMER } from "../db/schema.js";
 import { t } from "../http/messages.js";
 import { pageAsk, pageOf } from "../http/paging.js";
 import { Refusal } from "../http/refusal.js";
-import { authedRoute, limit, publicRoute } from "../http/route.js";
+import { authedRoute, limit, publicRoute, type UserRow } from "../http/route.js";
 import { formatInstant } from "../schedule/slots.js";
 import { teacherRecords } from "./teachers.js";
 
@@ -38,8 +40,18 @@ export function registerCatalogueRoutes(app: FastifyInstance, core: Core): void 
     };
   });
 
-  authedRoute(app, core, "/api/v1/ListServices", {}, async ({ lang, req }) => {
-    const [rows, teachers] = await Promise.all([services(), teacherRecords(core, lang, req)]);
+  // A student sees, per teacher, whether a rating would be taken (after a call with them).
+  const ratable = async <T extends { id: string }>(user: UserRow, teachers: T[]) => {
+    const may =
+      user.typeUser === CUSTOMER ? await ratableTeachers(core, user.id) : new Set<string>();
+    return teachers.map((tr) => ({ ...tr, canRate: may.has(tr.id) }));
+  };
+
+  authedRoute(app, core, "/api/v1/ListServices", {}, async ({ lang, req, user }) => {
+    const [rows, teachers] = await Promise.all([
+      services(),
+      teacherRecords(core, lang, req).then((list) => ratable(user, list)),
+    ]);
     return {
       listServices: rows.map((s) => ({
         id: s.id,
@@ -50,11 +62,11 @@ export function registerCatalogueRoutes(app: FastifyInstance, core: Core): void 
     };
   });
 
-  authedRoute(app, core, "/api/v1/ListAllDeleget", {}, async ({ lang, req }) => ({
-    listDelegets: await teacherRecords(core, lang, req),
+  authedRoute(app, core, "/api/v1/ListAllDeleget", {}, async ({ lang, req, user }) => ({
+    listDelegets: await ratable(user, await teacherRecords(core, lang, req)),
   }));
 
-  authedRoute(app, core, "/api/v1/ListDelegetOfService", {}, async ({ f, lang, req }) => {
+  authedRoute(app, core, "/api/v1/ListDelegetOfService", {}, async ({ f, lang, req, user }) => {
     const serviceId = f.int("serviceId", 1);
     const found = await core.db
       .selectFrom("services")
@@ -62,7 +74,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, core: Core): void 
       .where("id", "=", serviceId)
       .executeTakeFirst();
     if (!found) throw new Refusal("unknownService");
-    return { listDelegets: await teacherRecords(core, lang, req, serviceId) };
+    return { listDelegets: await ratable(user, await teacherRecords(core, lang, req, serviceId)) };
   });
 
   authedRoute(app, core, "/api/v1/ListQuranListen", {}, async ({ lang }) => {

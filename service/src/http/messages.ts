@@ -144,6 +144,14 @@ const texts = {
   noOpenCall: { ar: "لا توجد مكالمة مفتوحة بينكما", en: "There is no open call between you" },
   callEnded: { ar: "تم تسجيل مدة المكالمة", en: "The call length was recorded" },
   rateRange: { ar: "التقييم من 0 إلى 5 نجوم", en: "The rating is 0 to 5 whole stars" },
+  noHubCall: {
+    ar: "لا توجد مكالمة بينكما لتسجيلها",
+    en: "There is no call between you to record",
+  },
+  rateNeedsCall: {
+    ar: "يمكنك التقييم بعد مكالمة تم الرد عليها خلال آخر 30 يوما",
+    en: "You can rate after an answered call within the last 30 days",
+  },
   rated: { ar: "تم التقييم، شكرا لك", en: "Thank you for the rating" },
   // Notification texts.
   notifyCallIn: { ar: "مكالمة من {name}", en: "Call from {name}" },

@@ -4,6 +4,8 @@ export interface OfferedCall {
   readonly callerId: string;
   readonly calleeId: string;
   offeredAt: number;
+  /** When the callee accepted (type 1), if it did. */
+  answeredAt: number | null;
   /** Refused (type 2) or ended (type 3): nobody joins any more. */
   ended: boolean;
 }
@@ -38,9 +40,10 @@ export class CallBook {
     let call = list.find((c) => c.callerId === callerId && c.calleeId === calleeId);
     if (call) {
       call.offeredAt = now;
+      call.answeredAt = null;
       call.ended = false;
     } else {
-      call = { channel, callerId, calleeId, offeredAt: now, ended: false };
+      call = { channel, callerId, calleeId, offeredAt: now, answeredAt: null, ended: false };
       list.push(call);
       let mine = this.byCaller.get(callerId);
       if (!mine) {
@@ -57,6 +60,32 @@ export class CallBook {
       }
     }
     return call;
+  }
+
+  /** The callee of the pair's open call on this channel accepted it. */
+  answer(
+    channel: string,
+    calleeId: string,
+    callerId: string,
+    now: number,
+  ): OfferedCall | undefined {
+    const call = this.byChannel
+      .get(channel)
+      ?.find((c) => c.calleeId === calleeId && c.callerId === callerId && !c.ended);
+    if (call && call.answeredAt === null) call.answeredAt = now;
+    return call;
+  }
+
+  /** The newest call offered between the two users, either way round. */
+  latestBetween(userA: string, userB: string): OfferedCall | undefined {
+    let found: OfferedCall | undefined;
+    for (const [caller, callee] of [
+      [userA, userB],
+      [userB, userA],
+    ])
+      for (const call of this.byCaller.get(caller) ?? [])
+        if (call.calleeId === callee && (!found || call.offeredAt > found.offeredAt)) found = call;
+    return found;
   }
 
   /** Marks the pair's call on this channel ended; returns it when there was one. */

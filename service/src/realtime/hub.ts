@@ -71,6 +71,7 @@ export interface SignalRModel {
 }
 
 export const CALL_OFFER = 0;
+const CALL_ACCEPTED = 1;
 const CALL_REFUSED = 2;
 const CALL_ENDED = 3;
 
@@ -462,6 +463,9 @@ export class Hub {
         "call offered",
       );
       if (!reachable) await this.pushOffer(message, call);
+    } else if (type === CALL_ACCEPTED) {
+      // Only the callee's word counts: it is what lets the two report and rate the call.
+      this.deps.calls.answer(text, senderId, receiverId, now);
     } else if (type === CALL_REFUSED || type === CALL_ENDED) {
       const call = this.deps.calls.end(text, senderId, receiverId);
       if (call) await this.withdrawPush(call);

@@ -70,7 +70,18 @@ export interface Realtime {
   presentUserCount?(): number;
   /** Closes at once the hub connections of these sessions (SHA-256 of their bearer tokens). */
   endSessions(tokenHashes: readonly string[]): void;
+  /** The newest call the hub saw offered between the two users, either way round. */
+  lastCallBetween?(userA: string, userB: string): HubCallFacts | undefined;
   close(): Promise<void>;
+}
+
+/** What the hub saw of a call. */
+export interface HubCallFacts {
+  callerId: string;
+  calleeId: string;
+  offeredAt: number;
+  /** When the callee accepted; null while it has not. */
+  answeredAt: number | null;
 }
 
 /** A push message as the app's push layer reads it. */
@@ -257,6 +268,7 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): Real
       }
     },
     endSessions: (tokenHashes) => hub.endSessions(tokenHashes),
+    lastCallBetween: (userA, userB) => calls.latestBetween(userA, userB),
     close,
   };
 }

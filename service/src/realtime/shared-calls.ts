@@ -13,7 +13,8 @@ type CallOp =
       channel: string;
       a: string;
       b: string;
-    };
+    }
+  | { op: "answer"; channel: string; a: string; b: string; at: number };
 
 const TOPIC = "calls";
 
@@ -31,6 +32,17 @@ export class SharedCallBook extends CallBook {
   override offer(channel: string, callerId: string, calleeId: string, now: number): OfferedCall {
     const call = super.offer(channel, callerId, calleeId, now);
     this.send({ op: "offer", channel, a: callerId, b: calleeId, at: now });
+    return call;
+  }
+
+  override answer(
+    channel: string,
+    calleeId: string,
+    callerId: string,
+    now: number,
+  ): OfferedCall | undefined {
+    const call = super.answer(channel, calleeId, callerId, now);
+    this.send({ op: "answer", channel, a: calleeId, b: callerId, at: now });
     return call;
   }
 
@@ -58,5 +70,6 @@ export class SharedCallBook extends CallBook {
     }
     if (op.op === "offer") super.offer(op.channel, op.a, op.b, op.at);
     else if (op.op === "end") super.end(op.channel, op.a, op.b);
+    else if (op.op === "answer") super.answer(op.channel, op.a, op.b, op.at);
   }
 }

@@ -20,6 +20,8 @@ export class DelegetModel {
   rate?: number;
   isAvilable?: boolean;
   tableTime?: (TableTimeModel | undefined)[];
+  /** Whether the signed-in student may rate this teacher now (after a call); absent: yes. */
+  canRate?: boolean;
 
   static fromJson(json: JsonObject): DelegetModel {
     return readTeacher(new DelegetModel(), json);
@@ -32,7 +34,7 @@ export class DelegetModel {
 
 type TeacherFields = Omit<DelegetModel, "toJson">;
 
-/** The eight teacher keys shared with `TeachersModel`. */
+/** The teacher keys shared with `TeachersModel`. */
 export function readTeacher<M extends TeacherFields>(model: M, json: JsonObject): M {
   model.userName = text(json, "userName");
   model.id = text(json, "id");
@@ -42,6 +44,7 @@ export function readTeacher<M extends TeacherFields>(model: M, json: JsonObject)
   model.rate = number(json, "rate");
   model.isAvilable = boolean(json, "isAvilable");
   model.tableTime = list(json, "tableTime", TableTimeModel.fromJson);
+  model.canRate = boolean(json, "canRate");
   return model;
 }
 
@@ -55,5 +58,6 @@ export function teacherJson(model: TeacherFields): JsonObject {
     rate: orNull(model.rate),
     isAvilable: orNull(model.isAvilable),
     tableTime: listJson(model.tableTime),
+    canRate: orNull(model.canRate),
   };
 }

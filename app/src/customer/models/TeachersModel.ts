@@ -13,6 +13,8 @@ export class TeachersModel {
   rate?: number;
   isAvilable?: boolean;
   tableTime?: (TableTimeModel | undefined)[];
+  /** Whether the signed-in student may rate this teacher now (after a call); absent: yes. */
+  canRate?: boolean;
 
   static fromJson(json: JsonObject): TeachersModel {
     return readTeacher(new TeachersModel(), json);

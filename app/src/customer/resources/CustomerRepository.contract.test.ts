@@ -3,6 +3,7 @@ import { GlobalState } from "../../general/constants/GlobalState";
 import {
   type CompanionService,
   DEMO_CUSTOMER,
+  DEMO_PASSWORD,
   DEMO_TEACHER,
   signIn,
   startCompanionService,
@@ -77,6 +78,11 @@ test("teacher lists: all, and of one service", async () => {
 
 test("calls, rating a teacher and the ratings given", async () => {
   const { GeneralRepository } = await import("../../general/resources/GeneralRepository");
+  // The service records calls the hub saw: a real one between the two first.
+  await service.answeredCall(
+    { phone: DEMO_CUSTOMER, password: DEMO_PASSWORD },
+    { phone: DEMO_TEACHER, password: DEMO_PASSWORD },
+  );
   expect(await new GeneralRepository(context).addCall(teacherId)).toBe(true);
   const calls = await repo().getAllCalls(true);
   expect(calls.length).toBeGreaterThan(0);

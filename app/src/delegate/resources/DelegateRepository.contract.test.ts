@@ -4,6 +4,7 @@ import { RegisterModel } from "../../customer/models/RegisterModel";
 import {
   type CompanionService,
   DEMO_CUSTOMER,
+  DEMO_PASSWORD,
   DEMO_TEACHER,
   signIn,
   startCompanionService,
@@ -103,6 +104,11 @@ test("the schedule: add, edit, delete", async () => {
 test("calls of today and all, the duration report, ratings and top points", async () => {
   const teacher = await signIn(context, DEMO_TEACHER);
   const customer = await signIn(context, DEMO_CUSTOMER);
+  // The service records calls the hub saw: a real one between the two first.
+  await service.answeredCall(
+    { phone: DEMO_CUSTOMER, password: DEMO_PASSWORD },
+    { phone: DEMO_TEACHER, password: DEMO_PASSWORD },
+  );
   expect(await new GeneralRepository(context).addCall(teacher.data?.id ?? "")).toBe(true);
   await signIn(context, DEMO_TEACHER);
   expect(await repo().sendCallDuration(customer.data?.id ?? "", teacher.data?.id ?? "", 3)).toBe(

@@ -176,6 +176,11 @@ describe("signed-in operations", () => {
     expect(await repo().contactUsMessage("The app works well")).toBe(true);
     expect(await repo().aboutApp()).toMatch(/\S/);
     expect(await repo().terms()).toMatch(/\S/);
+    // The service records calls the hub saw: a real one between the two first.
+    await service.answeredCall(
+      { phone: DEMO_CUSTOMER, password: DEMO_PASSWORD },
+      { phone: DEMO_TEACHER, password: DEMO_PASSWORD },
+    );
     expect(await repo().addCall(teacher.data?.id ?? "")).toBe(true);
   });
 

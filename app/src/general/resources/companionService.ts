@@ -17,7 +17,19 @@ export interface CompanionService {
   url: string;
   /** The last activation or reset code texted to a phone (non-production outbox). */
   lastCode(phone: string): Promise<string | undefined>;
+  /**
+   * A real call through the hub between two accounts (the caller's offer accepted by the
+   * callee, then ended): what the service asks for before a rating.
+   */
+  answeredCall(caller: CallParty, callee: CallParty): Promise<void>;
   close(): Promise<void>;
+}
+
+/** An account by its phone or its id, with its password. */
+export interface CallParty {
+  phone?: string;
+  id?: string;
+  password: string;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -67,6 +79,14 @@ export async function startCompanionService(): Promise<CompanionService> {
     async lastCode(phone) {
       const { code } = await ask<{ code: string | null }>({ type: "lastCode", phone });
       return code ?? undefined;
+    },
+    async answeredCall(caller, callee) {
+      const answer = await ask<{ ok: boolean; error?: string }>({
+        type: "answeredCall",
+        caller,
+        callee,
+      });
+      if (!answer.ok) throw new Error(`the call did not go through: ${answer.error}`);
     },
     async close() {
       if (child.connected) await ask({ type: "close" });

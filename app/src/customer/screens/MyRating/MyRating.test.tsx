@@ -1,6 +1,10 @@
 import { render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { registerStudent, signIn } from "../../../general/resources/companionService";
+import {
+  DEMO_PASSWORD,
+  registerStudent,
+  signIn,
+} from "../../../general/resources/companionService";
 import { serviceForTests, top, UNREACHABLE } from "../../../general/screens/common/screenTesting";
 import i18n from "../../../i18n";
 import { setAppConfig } from "../../../platform/config";
@@ -47,6 +51,10 @@ describe("my ratings", () => {
     const student = await signIn(context, "0577722202", "secret1");
     const repository = new CustomerRepository(context);
     const teacher = (await repository.getTeachers(true))[0];
+    await service.answeredCall(
+      { phone: "0577722202", password: "secret1" },
+      { id: teacher?.id, password: DEMO_PASSWORD },
+    );
     const stars = () => top().getByRole("img").getAttribute("data-full-stars");
     await repository.onAddRate(2, "", teacher?.id ?? "");
     openAs(student, [["/my-rating"]]);

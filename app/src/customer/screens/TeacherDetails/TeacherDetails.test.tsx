@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { UserModel } from "../../../general/models/UserModel";
 import {
   type CompanionService,
+  DEMO_PASSWORD,
   registerStudent,
   signIn,
   startCompanionService,
@@ -46,6 +47,11 @@ beforeEach(async () => {
   );
   if (!found) throw new Error("no demo teacher with a schedule");
   teacher = found;
+  // The service takes ratings only after a call: this student talked with the teacher.
+  await service.answeredCall(
+    { phone, password: "secret1" },
+    { id: teacher.id, password: DEMO_PASSWORD },
+  );
 });
 afterEach(() => {
   Object.defineProperty(navigator, "mediaDevices", { value: undefined, configurable: true });
@@ -163,6 +169,21 @@ describe("teacher details", () => {
     await act(async () => tapStar(3));
     expect(slider()).toHaveAttribute("aria-valuenow", "3");
     await waitFor(async () => expect(await givenRatings()).toEqual([[teacher.userName, 3]]));
+  });
+
+  it("before any call the stars are only shown, with a word that rating comes after a call", async () => {
+    open({ rate: 4, canRate: false });
+    expect(top().getByText(t("rateAfterCall"))).toBeInTheDocument();
+    expect(top().queryByRole("slider", { name: t("rateTeacher") })).toBeNull();
+    expect(top().getByRole("img", { name: t("rateTeacher") })).toHaveAttribute(
+      "data-full-stars",
+      "4",
+    );
+    // The service agrees with what the page offers: this student may rate after the call.
+    const listed = await new CustomerRepository(handContext()).getTeachers(true);
+    expect(listed.find((x) => x?.id === teacher.id)?.canRate).toBe(true);
+    const stranger = listed.find((x) => x?.id !== teacher.id);
+    expect(stranger?.canRate).toBe(false);
   });
 
   it("an unavailable teacher is marked and has no call button", async () => {

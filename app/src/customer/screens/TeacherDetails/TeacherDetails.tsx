@@ -29,7 +29,19 @@ export function TeacherDetails(props: Props) {
       </div>
       <div className="teacher-details-panel" />
       <TeacherDetailsImage {...props} data={data} />
-      <TeacherRate rate={props.rate ?? 0} id={props.id ?? ""} data={data} />
+      {props.canRate === false ? (
+        <div className="teacher-details-rate teacher-details-rate-later">
+          <RatingStars
+            value={fullStars(props.rate ?? 0)}
+            size={16}
+            gap={2}
+            label={t("rateTeacher")}
+          />
+          <MyText title={t("rateAfterCall")} size={11} color={MyColors.grey} alignment="center" />
+        </div>
+      ) : (
+        <TeacherRate rate={props.rate ?? 0} id={props.id ?? ""} data={data} />
+      )}
       <TeacherNameDesc {...props} />
       <TeacherTabBar {...props} />
     </div>

@@ -15,8 +15,9 @@ export const NO_SERVICES = "لا توجد خدمات";
 export type TeachersListProps = Omit<TeachersModel, "toJson">;
 
 export function teacherCard(teacher: TeachersModel): TeachersListProps {
-  const { imgProfile, userName, id, description, isAvilable, rate, services, tableTime } = teacher;
-  return { imgProfile, userName, id, description, isAvilable, rate, services, tableTime };
+  const { imgProfile, userName, id, description, isAvilable, rate, services, tableTime, canRate } =
+    teacher;
+  return { imgProfile, userName, id, description, isAvilable, rate, services, tableTime, canRate };
 }
 
 /** One teacher: picture with the call button or the unavailable mark, name, services, stars. */
@@ -36,6 +37,7 @@ export function TeachersList(props: TeachersListProps) {
         props.id,
         props.description,
         props.tableTime,
+        props.canRate,
       ),
     );
   return (

@@ -112,6 +112,7 @@ export function serviceForTests(): CompanionService {
       return need().url;
     },
     lastCode: (phone) => need().lastCode(phone),
+    answeredCall: (caller, callee) => need().answeredCall(caller, callee),
     close: () => need().close(),
   };
 }

@@ -30,6 +30,8 @@ export class TeacherDetailsArguments {
     readonly id?: string,
     readonly description?: string,
     readonly tableTime?: (TableTimeModel | undefined)[],
+    /** False when the service says the student has no call to rate yet. */
+    readonly canRate?: boolean,
   ) {}
 }
 
