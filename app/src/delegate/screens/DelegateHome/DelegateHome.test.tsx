@@ -30,7 +30,7 @@ beforeAll(async () => {
   service = await startCompanionService();
   setAppConfig({ serviceBaseUrl: service.url });
   // Two calls of today with students of different names.
-  await callTeacherNow(DEMO_TEACHER, [DEMO_CUSTOMER, SECOND_STUDENT]);
+  await callTeacherNow(service, DEMO_TEACHER, [DEMO_CUSTOMER, SECOND_STUDENT]);
 }, 60_000);
 afterAll(async () => {
   await service?.close();

@@ -1,7 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { CubitRegistry } from "../../../general/blocs/BlocProvider";
-import { signIn } from "../../../general/resources/companionService";
-import { GeneralRepository } from "../../../general/resources/GeneralRepository";
+import {
+  type CompanionService,
+  DEMO_PASSWORD,
+  signIn,
+} from "../../../general/resources/companionService";
 import { renderRoutes, top } from "../../../general/screens/common/screenTesting";
 import { MainData } from "../../../general/utilities/main_data/MainData";
 import type { ScreenContext } from "../../../general/utilities/main_data/ScreenContext";
@@ -61,12 +64,15 @@ export function bareContext(): ScreenContext {
   };
 }
 
-/** Each student phone reports a call to the teacher now, as a caller's app does. */
-export async function callTeacherNow(teacherPhone: string, studentPhones: string[]) {
-  const teacherId = (await signIn(bareContext(), teacherPhone)).data?.id ?? "";
-  for (const phone of studentPhones) {
-    const context = bareContext();
-    await signIn(context, phone);
-    if (!(await new GeneralRepository(context).addCall(teacherId))) throw new Error("no call");
-  }
+/** Each student phone calls the teacher now through the hub, answered and reported as the apps do. */
+export async function callTeacherNow(
+  service: CompanionService,
+  teacherPhone: string,
+  studentPhones: string[],
+) {
+  for (const phone of studentPhones)
+    await service.answeredCall(
+      { phone, password: DEMO_PASSWORD },
+      { phone: teacherPhone, password: DEMO_PASSWORD },
+    );
 }
