@@ -152,4 +152,17 @@ describe("callMinutes", () => {
       0, 0, 1, 2, 0,
     ]);
   });
+
+  it("a relay refusal mid-call (call over, or taken on another device) leaves without telling the caller", async () => {
+    const { engine, data, start } = session("4322");
+    await start();
+    engine.handler.connectionStateChanged?.("connected", "connected");
+    engine.handler.connectionStateChanged?.("failed", "refused");
+    await Promise.resolve();
+    expect(data.link.state.data.state).toBe("failed");
+    expect(engine.names().slice(-2)).toEqual(["leaveChannel", "destroy"]);
+    await data.onEndCall(teacher.context);
+    expect(await drained(studentApp, teacher, student)).toEqual([]);
+    data.close();
+  });
 });

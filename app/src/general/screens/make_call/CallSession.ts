@@ -108,7 +108,7 @@ export abstract class CallSession {
         console.log("connection ", `${state}: ${reason}`);
         if (this.#closed) return;
         this.link.onUpdateData({ state, reason, quality: this.link.state.data.quality });
-        if (state === "failed") void this.#onLinkLost(parties);
+        if (state === "failed") void this.#onLinkLost(parties, reason);
       },
       networkQuality: (quality) => {
         if (!this.#closed) this.link.onUpdateData({ ...this.link.state.data, quality });
@@ -117,10 +117,11 @@ export abstract class CallSession {
   }
 
   /** Past the grace the call is over: the other party gets the end message, the channel is left. */
-  async #onLinkLost(parties: CallParties): Promise<void> {
+  async #onLinkLost(parties: CallParties, reason: RtcConnectionReason): Promise<void> {
     if (this.#lost || this.#closed) return;
     this.#lost = true;
-    sendCallMessage(this.endCallMessage(parties.context));
+    // Refused by the relay: the call ended already, or goes on from another device of ours.
+    if (reason !== "refused") sendCallMessage(this.endCallMessage(parties.context));
     await this.#leave();
   }
 
