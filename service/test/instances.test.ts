@@ -171,6 +171,24 @@ describe("two instances on one Redis", () => {
     }
   });
 
+  it("tells a user's connections on both instances of its presence, and counts it while one is left", async () => {
+    const teacher = await signIn(a, "0500000011");
+    const onA = await connectHub(a.url, teacher.token);
+    const onB = await connectHub(b.url, teacher.token);
+    try {
+      await onA.connection.invoke("Connect", teacher.id);
+      expect(await onB.inbox.next("connected")).toEqual([teacher.id]);
+      await onB.connection.invoke("Connect", teacher.id);
+      await onA.connection.stop();
+      // Still reachable through B.
+      expect(await a.realtime.isPresent(teacher.id)).toBe(true);
+      await onB.connection.invoke("DisConnect", teacher.id);
+      await until(async () => (await a.realtime.isPresent(teacher.id)) === false, 3000);
+    } finally {
+      await stopAll([onA, onB]);
+    }
+  });
+
   it("pushes an offer to the teacher's device whose socket is open on the other instance", async () => {
     const student = await signIn(a, DEMO_CUSTOMER);
     const teacher = await signIn(b, DEMO_TEACHER);
