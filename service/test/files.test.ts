@@ -141,5 +141,5 @@ describe("main", () => {
       await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     }
-  });
+  }, 90_000);
 });

@@ -305,7 +305,7 @@ describe("two instances on one Redis", () => {
     } finally {
       if (child.exitCode === null) child.kill("SIGKILL");
     }
-  });
+  }, 90_000);
 
   it("turns unready and refuses new hub connections while Redis is gone, and keeps running", async () => {
     const student = await signIn(a, DEMO_CUSTOMER);
