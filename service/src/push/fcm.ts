@@ -86,6 +86,8 @@ export class FcmSender {
                   body: message.body,
                   tag: message.tag,
                   channel_id: message.channelId,
+                  // The shell's monochrome status-bar icon.
+                  icon: "ic_stat_sawtiq",
                   sound: "default",
                 },
               }
