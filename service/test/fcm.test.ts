@@ -153,7 +153,10 @@ it("rings a native shell through FCM: a high-priority data message behind a serv
   });
   expect(Object.values(message.data).every((v) => typeof v === "string")).toBe(true);
   expect(message.android).toMatchObject({ priority: "high", ttl: "60s" });
-  expect(message.android.notification).toMatchObject({ channel_id: "calls", icon: "ic_stat_sawtiq" });
+  expect(message.android.notification).toMatchObject({
+    channel_id: "calls",
+    icon: "ic_stat_sawtiq",
+  });
   expect(message.apns.headers["apns-priority"]).toBe("10");
   // iOS reads "type" and "info" at the top level of the message.
   expect(message.apns.payload).toMatchObject({ type: "5", info: message.data.info });
