@@ -4,6 +4,7 @@ import { MdArrowForwardIos, MdSearch } from "react-icons/md";
 import { useScreenData } from "../../../general/blocs/BlocProvider";
 import { DefaultAppBar } from "../../../general/components/DefaultAppBar";
 import { MyText } from "../../../general/components/MyText";
+import { fixedText } from "../../../general/constants/fixedTexts";
 import { IconTextFiled } from "../../../general/constants/Inputs/IconTextFiled";
 import { MyColors } from "../../../general/constants/MyColors";
 import { useScreenContext } from "../../../general/utilities/main_data/ScreenContext";
@@ -25,7 +26,7 @@ export function AudioList() {
   const { t } = useTranslation();
   return (
     <div className="audio-list-page">
-      <DefaultAppBar title={LISTENING_TITLE} height={60} />
+      <DefaultAppBar title={fixedText(LISTENING_TITLE)} height={60} />
       {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap outside the field only closes the keyboard */}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: nothing to do from the keyboard */}
       <div

@@ -6,6 +6,7 @@ import { CachedImage } from "../../../general/components/CachedImage";
 import { CustomAppBar } from "../../../general/components/CustomAppBar";
 import { MyText } from "../../../general/components/MyText";
 import { fullStars, RatingStars } from "../../../general/components/RatingStars";
+import { fixedText } from "../../../general/constants/fixedTexts";
 import { images } from "../../../general/constants/images";
 import { MyColors } from "../../../general/constants/MyColors";
 import { useScreenContext } from "../../../general/utilities/main_data/ScreenContext";
@@ -65,7 +66,7 @@ function TeacherDetailsImage(props: Props & { data: TeacherDetailsData }) {
         </button>
       ) : (
         <div className="teacher-details-away">
-          <MyText title="غير متاح" color={MyColors.red} size={14} alignment="center" />
+          <MyText title={fixedText("غير متاح")} color={MyColors.red} size={14} alignment="center" />
         </div>
       )}
     </div>
@@ -114,7 +115,12 @@ function TeacherNameDesc(props: Props) {
     <div className="teacher-details-name">
       <MyText title={props.userName ?? ""} alignment="center" />
       {services.length === 0 ? (
-        <MyText title={NO_SERVICES} color={MyColors.primary} size={9} alignment="center" />
+        <MyText
+          title={fixedText(NO_SERVICES)}
+          color={MyColors.primary}
+          size={9}
+          alignment="center"
+        />
       ) : (
         services.map((s, i) => (
           <MyText

@@ -4,6 +4,7 @@ import { useCubitState, useScreenData } from "../../../general/blocs/BlocProvide
 import { GenericInitialState } from "../../../general/blocs/GenericCubit";
 import { DefaultAppBar } from "../../../general/components/DefaultAppBar";
 import { EmptyView } from "../../../general/components/EmptyView";
+import { fixedText } from "../../../general/constants/fixedTexts";
 import { useScreenContext } from "../../../general/utilities/main_data/ScreenContext";
 import type { YoutubePlayerPageArguments } from "../../../general/utilities/routers/RouteArguments";
 import { LISTENING_TITLE } from "../AudioList/AudioList";
@@ -21,11 +22,11 @@ export function YoutubePlayerPage(props: YoutubePlayerPageArguments) {
   const controller = state.data;
   return (
     <div className="youtube-page">
-      <DefaultAppBar title={LISTENING_TITLE} height={60} />
+      <DefaultAppBar title={fixedText(LISTENING_TITLE)} height={60} />
       {state instanceof GenericInitialState ? null : controller ? (
         <div className="youtube-player">
           <iframe
-            title={LISTENING_TITLE}
+            title={fixedText(LISTENING_TITLE)}
             src={controller.embedUrl}
             allow="autoplay; encrypted-media; picture-in-picture; fullscreen"
             allowFullScreen

@@ -3,6 +3,7 @@ import { MdCall } from "react-icons/md";
 import { CachedImage } from "../../../general/components/CachedImage";
 import { MyText } from "../../../general/components/MyText";
 import { RatingStars } from "../../../general/components/RatingStars";
+import { fixedText } from "../../../general/constants/fixedTexts";
 import { MyColors } from "../../../general/constants/MyColors";
 import { useScreenContext } from "../../../general/utilities/main_data/ScreenContext";
 import { TeacherDetailsArguments } from "../../../general/utilities/routers/RouteArguments";
@@ -62,7 +63,7 @@ export function TeachersList(props: TeachersListProps) {
       <button type="button" className="teacher-card-text" onClick={openDetails}>
         <MyText title={props.userName ?? ""} color={MyColors.grey} size={12} />
         {services.length === 0 ? (
-          <MyText title={NO_SERVICES} color={MyColors.primary} size={9} />
+          <MyText title={fixedText(NO_SERVICES)} color={MyColors.primary} size={9} />
         ) : (
           services.map((s, i) => (
             <MyText

@@ -1,6 +1,7 @@
 import { MdArrowDropDown, MdClose, MdOutlineLocationOn } from "react-icons/md";
 import { PRIMARY } from "../../utilities/main_data/MainData";
 import type { CheckResult } from "../../utilities/validator/Validator";
+import { fixedText } from "../fixedTexts";
 import { MyColors } from "../MyColors";
 import { CustomDropDown, type DropdownKey, Mode } from "./custom_dropDown/CustomDropDown";
 import { IconBox } from "./IconBox";
@@ -49,7 +50,7 @@ export function DropdownTextField<DataType extends { name?: string | null }>(pro
           </div>
         }
         searchBoxDecoration={{
-          label: "بحث",
+          label: fixedText("بحث"),
           labelStyle: { fontSize: 16, color: "#000" },
           // A white edge would vanish on the white sheet.
           borderColor: isWhite(color) ? MyColors.grey : color,

@@ -14,6 +14,7 @@ import { UserCubit } from "../../blocs/UserCubit";
 import { CachedImage } from "../../components/CachedImage";
 import { CustomAppBar } from "../../components/CustomAppBar";
 import { MyText } from "../../components/MyText";
+import { fixedText } from "../../constants/fixedTexts";
 import { DefaultButton } from "../../constants/Inputs/DefaultButton";
 import { DropdownTextField } from "../../constants/Inputs/DropdownTextField";
 import { IconTextFiled } from "../../constants/Inputs/IconTextFiled";
@@ -138,8 +139,8 @@ function DelegateProfileInputs(props: { data: DelegateProfileData; context: Scre
       </MyForm>
       <div className="profile-gender" role="radiogroup">
         {[
-          { value: "m", title: "ذكر" },
-          { value: "f", title: "انثى" },
+          { value: "m", title: fixedText("ذكر") },
+          { value: "f", title: fixedText("انثى") },
         ].map((c) => (
           <label key={c.value} className="radio-row profile-radio">
             <input
@@ -156,7 +157,7 @@ function DelegateProfileInputs(props: { data: DelegateProfileData; context: Scre
       <DropdownTextField<CityModel>
         dropKey={data.cityKey}
         finData={findCities(context)}
-        label="اسم المدينة"
+        label={fixedText("اسم المدينة")}
         color="#000"
         margin={{ vertical: 10 }}
         selectedItem={initialCity}

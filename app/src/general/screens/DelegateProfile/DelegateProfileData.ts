@@ -2,6 +2,7 @@ import type { ServicesModel } from "../../../delegate/models/ServicesModel";
 import { DelegateRepository } from "../../../delegate/resources/DelegateRepository";
 import { GenericCubit } from "../../blocs/GenericCubit";
 import { UserCubit } from "../../blocs/UserCubit";
+import { fixedText } from "../../constants/fixedTexts";
 import { GlobalState } from "../../constants/GlobalState";
 import { DropdownKey } from "../../constants/Inputs/custom_dropDown/CustomDropDown";
 import { FormKey } from "../../constants/Inputs/MyForm";
@@ -91,7 +92,7 @@ export class DelegateProfileData {
 
   onSelectCheckBox(index: number, value: boolean): void {
     if (value && this.selectedServiceIds.length === 2) {
-      LoadingDialog.showToastNotification(TWO_SERVICES_AT_MOST);
+      LoadingDialog.showToastNotification(fixedText(TWO_SERVICES_AT_MOST));
       return;
     }
     const list = this.servicesCubit.state.data;
@@ -118,7 +119,7 @@ export class DelegateProfileData {
     ];
     for (const [input, toast] of checks) {
       if (input.text === "") {
-        LoadingDialog.showToastNotification(toast);
+        LoadingDialog.showToastNotification(fixedText(toast));
         return;
       }
     }

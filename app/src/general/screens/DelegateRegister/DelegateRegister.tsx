@@ -3,6 +3,7 @@ import { useTranslation } from "react-i18next";
 import { useScreenData } from "../../blocs/BlocProvider";
 import { HeaderLogo } from "../../components/HeaderLogo";
 import { MyText } from "../../components/MyText";
+import { fixedText } from "../../constants/fixedTexts";
 import { DefaultButton } from "../../constants/Inputs/DefaultButton";
 import { type ScreenContext, useScreenContext } from "../../utilities/main_data/ScreenContext";
 import { AuthPage } from "../common/AuthPage";
@@ -27,10 +28,14 @@ export function DelegateRegister() {
     <AuthPage>
       <HeaderLogo />
       <BuildFormInputs data={data} context={context} />
-      <BuildGenderCheck gender={data.genderCubit} male="ذكر" female="انثى" />
+      <BuildGenderCheck
+        gender={data.genderCubit}
+        male={fixedText("ذكر")}
+        female={fixedText("انثى")}
+      />
       <BuildTermsCheck
         terms={data.termCubit}
-        text="قرأت و وافقت علي الشروط والاحكام"
+        text={fixedText("قرأت و وافقت علي الشروط والاحكام")}
         context={context}
       />
       <LoadingSwitch loading={data.loadingCubit}>
@@ -42,7 +47,11 @@ export function DelegateRegister() {
           onTap={() => void data.setUserRegister(context)}
         />
       </LoadingSwitch>
-      <BuildHaveAccount first=" لدي حساب بالفعل؟ " second="اضغط هنا" context={context} />
+      <BuildHaveAccount
+        first={fixedText(" لدي حساب بالفعل؟ ")}
+        second={fixedText("اضغط هنا")}
+        context={context}
+      />
     </AuthPage>
   );
 }
@@ -53,11 +62,11 @@ function BuildFormInputs(props: { data: DelegateRegisterData; context: ScreenCon
     <BuildRegisterFormInputs
       data={data}
       context={props.context}
-      validateCity={(city) => (city ? undefined : NO_CITY)}
+      validateCity={(city) => (city ? undefined : fixedText(NO_CITY))}
       afterCity={
         <>
           <div className="services-title">
-            <MyText title="الخدمات" color="#fff" size={16} />
+            <MyText title={fixedText("الخدمات")} color="#fff" size={16} />
           </div>
           <ServicesGrid
             services={data.servicesCubit}

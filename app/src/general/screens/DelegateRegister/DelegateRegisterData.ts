@@ -2,6 +2,7 @@ import type { RegisterModel } from "../../../customer/models/RegisterModel";
 import type { ServicesModel } from "../../../delegate/models/ServicesModel";
 import { DelegateRepository } from "../../../delegate/resources/DelegateRepository";
 import { GenericCubit } from "../../blocs/GenericCubit";
+import { fixedText } from "../../constants/fixedTexts";
 import type { ScreenContext } from "../../utilities/main_data/ScreenContext";
 import { RegisterFormData } from "../common/RegisterFormData";
 
@@ -43,11 +44,11 @@ export class DelegateRegisterData extends RegisterFormData {
   }
 
   protected refusedTerms(): string {
-    return REFUSED_TERMS;
+    return fixedText(REFUSED_TERMS);
   }
 
   protected override missingChoice(): string | undefined {
-    return this.selectedServiceIds.length === 0 ? NO_SERVICE : undefined;
+    return this.selectedServiceIds.length === 0 ? fixedText(NO_SERVICE) : undefined;
   }
 
   protected override buildModel(): RegisterModel {

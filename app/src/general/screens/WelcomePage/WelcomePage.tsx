@@ -1,9 +1,10 @@
 import { useTranslation } from "react-i18next";
-import { MdArrowBack, MdLanguage } from "react-icons/md";
+import { MdArrowForward, MdLanguage } from "react-icons/md";
 import { useBackGuard } from "../../../platform/navigator/NavigatorView";
 import { useScreenData } from "../../blocs/BlocProvider";
 import { HeaderLogo } from "../../components/HeaderLogo";
 import { MyText } from "../../components/MyText";
+import { fixedText } from "../../constants/fixedTexts";
 import { GlobalState } from "../../constants/GlobalState";
 import { DefaultButton } from "../../constants/Inputs/DefaultButton";
 import { images } from "../../constants/images";
@@ -36,13 +37,13 @@ export function WelcomePage(_props: { index?: number }) {
       >
         <section className="welcome-view" aria-hidden={page !== 0} inert={page !== 0}>
           <FirstView
-            text={DESCRIPTION}
+            text={fixedText(DESCRIPTION)}
             onPage={(p) => data.movePage(p)}
             onToggle={() => void data.onToggleLanguage(context)}
           />
         </section>
         <section className="welcome-view" aria-hidden={page !== 1} inert={page !== 1}>
-          <SecondView text={DESCRIPTION} onPage={(p) => data.movePage(p)} />
+          <SecondView text={fixedText(DESCRIPTION)} onPage={(p) => data.movePage(p)} />
         </section>
         <section className="welcome-view" aria-hidden={page !== 2} inert={page !== 2}>
           <ThirdView context={context} />
@@ -56,7 +57,8 @@ function ForwardButton(props: { onTap: () => void }) {
   const { t } = useTranslation();
   return (
     <button type="button" className="welcome-forward" aria-label={t("next")} onClick={props.onTap}>
-      <MdArrowBack className="icon-directional" size={30} color="#fff" aria-hidden />
+      {/* Forward: right in English, left in Arabic. */}
+      <MdArrowForward className="icon-directional" size={30} color="#fff" aria-hidden />
     </button>
   );
 }
@@ -64,7 +66,7 @@ function ForwardButton(props: { onTap: () => void }) {
 function Heading() {
   return (
     <div className="welcome-heading">
-      <MyText title={HEADING} color={MyColors.primary} size={14} alignment="center" />
+      <MyText title={fixedText(HEADING)} color={MyColors.primary} size={14} alignment="center" />
     </div>
   );
 }
@@ -124,21 +126,21 @@ export function ThirdView(props: { context: ScreenContext }) {
         <div className="welcome-third-choice">
           <div className="welcome-prompt">
             <MyText
-              title="الرجاء تحديد النوع"
+              title={fixedText("الرجاء تحديد النوع")}
               color={MyColors.primary}
               size={14}
               alignment="center"
             />
           </div>
           <DefaultButton
-            title="الدخول كطالب"
+            title={fixedText("الدخول كطالب")}
             color={MyColors.primary}
             textColor="#fff"
             borderRadius={15}
             onTap={() => choose("1")}
           />
           <DefaultButton
-            title="الدخول كمعلم"
+            title={fixedText("الدخول كمعلم")}
             color="#fff"
             textColor={MyColors.primary}
             borderColor={MyColors.primary}

@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { MyText } from "../../../../components/MyText";
+import { fixedText } from "../../../fixedTexts";
 import { Debouncer } from "./Debouncer";
 import { displayText, filterItems } from "./filter";
 
@@ -130,7 +131,8 @@ function ListArea<T>(props: {
       </div>
     );
   }
-  if (shown.items.length === 0) return <div className="select-dialog-empty">لايوجد بيانات</div>;
+  if (shown.items.length === 0)
+    return <div className="select-dialog-empty">{fixedText("لايوجد بيانات")}</div>;
   return (
     <ul className="select-dialog-items">
       {shown.items.map((item, index) => (
