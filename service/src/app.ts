@@ -435,6 +435,8 @@ function registerFiles(
       vapidPublicKey,
     };
     if (config.firebase) body.firebase = config.firebase;
+    // The link the app's share text carries.
+    if (config.publicUrl) body.publicUrl = config.publicUrl;
     // TURN entries carry credentials and come per call over the voice relay instead.
     if (config.iceServers?.length) body.iceServers = config.iceServers;
     return body;

@@ -35,6 +35,7 @@ describe("the service with the built app", () => {
       serviceBaseUrl: "https://sawtiq.example",
       rtcAppId: "rtc-1",
       vapidPublicKey: expect.stringMatching(/^[A-Za-z0-9_-]{87}$/),
+      publicUrl: "https://sawtiq.example",
     });
   });
 

@@ -11,6 +11,8 @@ export interface AppConfig {
   firebase?: Record<string, unknown>;
   /** STUN/TURN servers for every call; the service adds a TURN credential per call. */
   iceServers?: RTCIceServer[];
+  /** The service's public address, when it has one: the link of the share text. */
+  publicUrl?: string;
   /** "relay": media only through TURN (hides the phones' addresses). */
   iceTransportPolicy?: RTCIceTransportPolicy;
   /** The service's VAPID public key (URL-safe base64); absent: no Web Push. */
@@ -32,7 +34,7 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function baseUrl(value: unknown): string | undefined {
+function baseUrl(value: unknown, key = "serviceBaseUrl"): string | undefined {
   if (typeof value !== "string" || value.trim() === "") return undefined;
   const trimmed = value.trim().replace(/\/+$/, "");
   try {
@@ -41,7 +43,7 @@ function baseUrl(value: unknown): string | undefined {
   } catch {
     // reported below
   }
-  console.error(`config.json: serviceBaseUrl is not an http(s) URL: ${value}`);
+  console.error(`config.json: ${key} is not an http(s) URL: ${value}`);
   return undefined;
 }
 
@@ -83,6 +85,10 @@ export function parseConfig(json: unknown): AppConfig {
   }
   result.serviceBaseUrl = baseUrl(json.serviceBaseUrl) ?? result.serviceBaseUrl;
   if (typeof json.rtcAppId === "string") result.rtcAppId = json.rtcAppId.trim();
+  if (json.publicUrl !== undefined) {
+    const link = baseUrl(json.publicUrl, "publicUrl");
+    if (link) result.publicUrl = link;
+  }
   if (isPlainObject(json.firebase)) result.firebase = json.firebase;
   const servers = iceServers(json.iceServers);
   if (servers) result.iceServers = servers;

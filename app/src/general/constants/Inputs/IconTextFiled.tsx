@@ -1,4 +1,6 @@
 import { type CSSProperties, type KeyboardEvent, type ReactNode, useId, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { MdVisibility, MdVisibilityOff } from "react-icons/md";
 import type { CheckResult } from "../../utilities/validator/Validator";
 import { IconBox } from "./IconBox";
 import { type Insets, marginOf } from "./insets";
@@ -57,6 +59,8 @@ export function IconTextFiled(props: IconTextFiledProps) {
     validate,
   } = props;
   const id = useId();
+  const { t } = useTranslation();
+  const [revealed, setRevealed] = useState(false);
   // A field without a controller (a search box) keeps its own text.
   const [own] = useState(() => new TextController());
   const holder = controller ?? own;
@@ -103,7 +107,9 @@ export function IconTextFiled(props: IconTextFiledProps) {
           ) : (
             <input
               {...common}
-              type={isPassword ? "password" : type === "emailAddress" ? "email" : "text"}
+              type={
+                isPassword && !revealed ? "password" : type === "emailAddress" ? "email" : "text"
+              }
               onKeyDown={onActionKey}
             />
           )}
@@ -113,6 +119,21 @@ export function IconTextFiled(props: IconTextFiledProps) {
             </label>
           )}
         </div>
+        {isPassword && (
+          <button
+            type="button"
+            className="itf-reveal"
+            aria-label={t(revealed ? "hidePassword" : "showPassword")}
+            aria-pressed={revealed}
+            onClick={() => setRevealed((shown) => !shown)}
+          >
+            {revealed ? (
+              <MdVisibilityOff size={22} aria-hidden />
+            ) : (
+              <MdVisibility size={22} aria-hidden />
+            )}
+          </button>
+        )}
       </div>
       {error && (
         <div id={`${id}-error`} className="field-error" role="alert">

@@ -85,6 +85,21 @@ describe("form fields", () => {
     expect(screen.getByLabelText("phone")).toHaveAttribute("inputmode", "tel");
   });
 
+  it("show a typed password while the eye is pressed, and hide it again", () => {
+    const pass = new TextController("s3cret");
+    render(<PhoneAndPassword formKey={new FormKey()} phone={new TextController()} pass={pass} />);
+    const field = screen.getByLabelText("password");
+    const eye = screen.getByRole("button", { name: i18n.t("showPassword") });
+    expect(screen.queryAllByRole("button", { name: i18n.t("showPassword") })).toHaveLength(1);
+    fireEvent.click(eye);
+    expect(field).toHaveAttribute("type", "text");
+    expect(field).toHaveValue("s3cret");
+    const hide = screen.getByRole("button", { name: i18n.t("hidePassword") });
+    expect(hide).toHaveAttribute("aria-pressed", "true");
+    fireEvent.click(hide);
+    expect(field).toHaveAttribute("type", "password");
+  });
+
   it("show the hint in the label's colour and the typed text in its own", () => {
     render(
       <IconTextFiled

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import i18n from "../../../i18n";
+import { parseConfig, setAppConfig } from "../../../platform/config";
 import { overlayState } from "../../../platform/overlays/overlays";
 import { Utils } from "./Utils";
 
@@ -79,5 +80,24 @@ describe("Utils.shareApp", () => {
     expect(share).toHaveBeenCalledWith({ text: "hello" });
     expect(overlayState().toasts.length).toBe(before);
     Reflect.deleteProperty(navigator, "share");
+  });
+
+  it.each([
+    [
+      "with a public address, the text carries it as the link",
+      "https://sawtiq.example",
+      "hello\nhttps://sawtiq.example",
+    ],
+    ["without one, the text alone", undefined, "hello"],
+  ])("%s", async (_name, publicUrl, shared) => {
+    const writeText = vi.fn(async (_t: string) => {});
+    Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
+    setAppConfig(parseConfig({ serviceBaseUrl: "https://api.example", publicUrl }));
+    try {
+      Utils.shareApp("hello");
+      await vi.waitFor(() => expect(writeText).toHaveBeenCalledWith(shared));
+    } finally {
+      setAppConfig(undefined);
+    }
   });
 });

@@ -1,4 +1,5 @@
 import i18n from "../../../i18n";
+import { appConfig } from "../../../platform/config";
 import { canLaunch, launch, shareText } from "../../../platform/launcher";
 import { pickImage } from "../../../platform/media";
 import { isNative, nativePlatform } from "../../../platform/native";
@@ -82,10 +83,14 @@ export class Utils {
     return pickImage();
   }
 
-  /** Opens the share sheet with `text`; the loading overlay stays until it closes. */
+  /**
+   * Opens the share sheet with `text`, followed by the service's public address when it
+   * has one; the loading overlay stays until the sheet closes.
+   */
   static shareApp(text: string): void {
     showLoading();
-    void shareText(text)
+    const link = appConfig().publicUrl;
+    void shareText(link ? `${text}\n${link}` : text)
       .then((outcome) => {
         // No share sheet here: the text went to the clipboard instead.
         if (outcome === "copied") showToast(i18n.t("linkCopied"));
