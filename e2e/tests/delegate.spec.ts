@@ -136,6 +136,10 @@ test("the teacher keeps a schedule: add, edit and delete a slot; then the shell 
   // Delete
   await card(page, "6/15/2030").getByRole("button", { name: ar.options }).click();
   await card(page, "6/15/2030").getByRole("menuitem", { name: ar.delete }).click();
+  const ask = page.getByRole("alertdialog", { name: ar.deleteSlotQuestion });
+  await expect(ask).toBeVisible();
+  await shot(page, "07b-delete-question-ar");
+  await ask.getByRole("button", { name: ar.delete }).click();
   await expect(shell.locator(".schedule-card")).toHaveCount(before);
   await expect(card(page, "6/15/2030")).toHaveCount(0);
 

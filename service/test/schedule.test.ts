@@ -286,3 +286,53 @@ describe("slots per day", () => {
     expect(edited.body.key).toBe(1);
   });
 });
+
+describe("overlapping slots", () => {
+  const add = (s: Session, date: string, timeFrom: string, timeTo: string) =>
+    post(t.url, "/api/v1/AddTableTime", { lang: "en", date, timeFrom, timeTo }, s.token);
+
+  // Each row on a day of its own, against a slot from 9:00 to 11:00 on that day.
+  it.each([
+    [1, "inside it", "9:30", "10:0", false],
+    [2, "over its start", "8:0", "9:1", false],
+    [3, "over its end", "10:59", "12:0", false],
+    [4, "around it", "8:0", "12:0", false],
+    [5, "at the same times", "9:0", "11:0", false],
+    [6, "ending where it starts", "8:0", "9:0", true],
+    [7, "starting where it ends", "11:0", "12:30", true],
+  ])("day %i: a slot %s is accepted: %s", async (day, _name, from, to, accepted) => {
+    const date = `4/${day}/2031`;
+    const onDay = async () => (await list(otherTeacher)).filter((x) => x.date === date);
+    expect((await add(otherTeacher, date, "9:0", "11:0")).body.key).toBe(1);
+    const answer = await add(otherTeacher, date, from, to);
+    if (accepted) {
+      expect(answer.body.key).toBe(1);
+    } else {
+      expect(answer.body).toMatchObject({
+        key: 0,
+        msg: "This slot overlaps another of your slots on that day",
+      });
+    }
+    expect(await onDay()).toHaveLength(accepted ? 2 : 1);
+  });
+
+  it("another day, or another teacher, never clashes; an edit may keep its own times", async () => {
+    expect((await add(otherTeacher, "3/1/2031", "9:0", "11:0")).body.key).toBe(1);
+    expect((await add(otherTeacher, "3/2/2031", "9:0", "11:0")).body.key).toBe(1);
+    expect((await add(teacher, "3/1/2031", "9:0", "11:0")).body.key).toBe(1);
+    const mine = (await list(otherTeacher)).filter((s) => String(s.date).startsWith("3/"));
+    const first = mine.find((s) => s.date === "3/1/2031");
+    const edit = (timeFrom: string, timeTo: string, date = "3/1/2031") =>
+      post(
+        t.url,
+        "/api/v1/EditTableTime",
+        { lang: "en", id: String(first?.id), date, timeFrom, timeTo, isAvailable: "true" },
+        otherTeacher.token,
+      );
+    expect((await edit("9:30", "10:30")).body.key).toBe(1);
+    // moved onto the other day's slot: refused, and the slot keeps its times
+    expect((await edit("10:0", "12:0", "3/2/2031")).body.key).toBe(0);
+    const after = (await list(otherTeacher)).find((s) => s.id === first?.id);
+    expect([after?.date, after?.timeFrom, after?.timeTo]).toEqual(["3/1/2031", "9:30", "10:30"]);
+  });
+});

@@ -120,6 +120,10 @@ const texts = {
     en: "The date is not valid (month/day/year)",
   },
   invalidTime: { ar: "الوقت غير صحيح (ساعة:دقيقة)", en: "The time is not valid (hour:minute)" },
+  slotOverlap: {
+    ar: "هذا الموعد يتداخل مع موعد آخر لك في اليوم نفسه",
+    en: "This slot overlaps another of your slots on that day",
+  },
   timeOrder: {
     ar: "وقت النهاية يجب أن يكون بعد وقت البداية",
     en: "The end time must be after the start time",

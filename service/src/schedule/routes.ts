@@ -33,6 +33,27 @@ function slotFields(f: Fields) {
   return { day, fromMin, toMin, isAvilable: isAvilable ? 1 : 0 };
 }
 
+/**
+ * A teacher's slots may not overlap on one day (touching ends are fine): a student
+ * could not tell which of two slots is the real one.
+ */
+async function refuseOverlap(
+  db: Db,
+  user: UserRow,
+  fields: ReturnType<typeof slotFields>,
+  exceptId?: number,
+): Promise<void> {
+  let clash = db
+    .selectFrom("slots")
+    .select("id")
+    .where("delegateId", "=", user.id)
+    .where("day", "=", fields.day)
+    .where("fromMin", "<", fields.toMin)
+    .where("toMin", ">", fields.fromMin);
+  if (exceptId !== undefined) clash = clash.where("id", "!=", exceptId);
+  if (await clash.executeTakeFirst()) throw new Refusal("slotOverlap");
+}
+
 async function ownSlot(core: Core, user: UserRow, id: number) {
   const slot = await core.db
     .selectFrom("slots")
@@ -77,6 +98,7 @@ export function registerScheduleRoutes(app: FastifyInstance, core: Core): void {
     // Counted and added in one transaction, so that parallel adds cannot pass the cap together.
     const slot = await core.db.transaction().execute(async (trx) => {
       await ensureRoomOnDay(core, trx, user.id, fields.day);
+      await refuseOverlap(trx, user, fields);
       return trx
         .insertInto("slots")
         .values({ delegateId: user.id, ...fields, createdAt: core.now() })
@@ -92,6 +114,7 @@ export function registerScheduleRoutes(app: FastifyInstance, core: Core): void {
     const before = await ownSlot(core, user, id);
     const slot = await core.db.transaction().execute(async (trx) => {
       if (fields.day !== before.day) await ensureRoomOnDay(core, trx, user.id, fields.day);
+      await refuseOverlap(trx, user, fields, id);
       return trx
         .updateTable("slots")
         .set(fields)

@@ -4,6 +4,7 @@ import { MyText } from "../../general/components/MyText";
 import { MyColors } from "../../general/constants/MyColors";
 import { Utils } from "../../general/utilities/utils_functions/Utils";
 import { isNative } from "../../platform/native";
+import { useBackLayer } from "../../platform/navigator/backLayers";
 import { closeModal, showModal } from "../../platform/overlays/overlays";
 import "./schedule.css";
 
@@ -74,6 +75,7 @@ function PickerSheet(props: {
 }) {
   const { kind, min, max } = props;
   const { t } = useTranslation();
+  useBackLayer(true, props.onCancel);
   const [value, setValue] = useState(props.initial);
   // Day texts compare as text only at the same length: a five-digit year is past 2050.
   const inRange =

@@ -4,6 +4,7 @@ import { MdCheck, MdClose, MdMoreVert } from "react-icons/md";
 import { MyText } from "../../general/components/MyText";
 import { MyColors } from "../../general/constants/MyColors";
 import { Utils } from "../../general/utilities/utils_functions/Utils";
+import { useBackLayer } from "../../platform/navigator/backLayers";
 import "./schedule.css";
 
 export interface ScheduleCardProps {
@@ -26,6 +27,7 @@ export function ScheduleCard(props: ScheduleCardProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   const [menuUp, setMenuUp] = useState(false);
   const available = props.isAvilable === true;
+  useBackLayer(menuOpen, () => setMenuOpen(false));
   const choose = (action: () => void) => {
     setMenuOpen(false);
     action();

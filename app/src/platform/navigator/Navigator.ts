@@ -1,4 +1,5 @@
 import type { ComponentType } from "react";
+import { closeTopBackLayer } from "./backLayers";
 
 export type Presentation = "page" | "androidPage" | "fullscreenDialog";
 
@@ -206,6 +207,8 @@ export class Navigator {
    * would go, which only the platform can do.
    */
   async backAction(): Promise<"popped" | "kept" | "leave"> {
+    // A sheet or dialog open over the page closes first; the page and its input stay.
+    if (closeTopBackLayer()) return "kept";
     const top = this.#stack.at(-1);
     if (!top) return "leave";
     for (const guard of top.guards) {

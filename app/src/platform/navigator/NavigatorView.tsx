@@ -7,6 +7,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { leaveApp, onHardwareBack } from "../lifecycle";
+import { hasBackLayers, subscribeBackLayers } from "./backLayers";
 import { whenIdle } from "./idle";
 import {
   type BackGuard,
@@ -131,7 +132,7 @@ function useBrowserBack(navigator: Navigator, enabled: boolean): void {
     if (!enabled || typeof window === "undefined" || !window.history) return;
     const armed = () => (window.history.state as { [TRAP]?: boolean } | null)?.[TRAP] === true;
     const arm = () => {
-      if (!armed() && (navigator.canPop() || navigator.hasBackGuards())) {
+      if (!armed() && (navigator.canPop() || navigator.hasBackGuards() || hasBackLayers())) {
         window.history.pushState({ [TRAP]: true }, "");
       }
     };
@@ -141,9 +142,11 @@ function useBrowserBack(navigator: Navigator, enabled: boolean): void {
     };
     arm();
     const unsubscribe = navigator.subscribe(arm);
+    const unsubscribeLayers = subscribeBackLayers(arm);
     window.addEventListener("popstate", onPopState);
     return () => {
       unsubscribe();
+      unsubscribeLayers();
       window.removeEventListener("popstate", onPopState);
     };
   }, [navigator, enabled]);

@@ -38,6 +38,34 @@ export class SlotPickers {
 }
 
 /**
+ * What is wrong with a slot before it is sent (a translation key), or undefined: every
+ * part chosen, the end after the start, and the end not already past.
+ */
+export function slotProblem(
+  date: string,
+  timeFrom: string,
+  timeTo: string,
+  now = new Date(),
+): string | undefined {
+  const day = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(date.trim());
+  const from = minutesOf(timeFrom);
+  const to = minutesOf(timeTo);
+  if (!day || from === undefined || to === undefined) return "selectTime";
+  if (to <= from) return "slotTimeOrder";
+  const [, month, dayOfMonth, year] = day.map(Number);
+  const end = new Date(year, month - 1, dayOfMonth, Math.floor(to / 60), to % 60);
+  if (end.getTime() <= now.getTime()) return "slotInPast";
+  return undefined;
+}
+
+function minutesOf(text: string): number | undefined {
+  const m = /^(\d{1,2}):(\d{1,2})$/.exec(text.trim());
+  if (!m) return undefined;
+  const [h, min] = [Number(m[1]), Number(m[2])];
+  return h < 24 && min < 60 ? h * 60 + min : undefined;
+}
+
+/**
  * Closes the form once its request is answered; a form the user already left is not
  * popped again, which would take the shell under it away too.
  */
@@ -64,22 +92,30 @@ export class AddScheduleData {
     this.#pickers.pickTime(this.timeToCubit);
   }
 
-  /** Sends the slot once all three are chosen and closes the form whatever the answer. */
+  /**
+   * Sends a sound slot; the form closes once the service took it. A refusal (its
+   * message shown by the request layer) or no answer keeps the form and what was chosen.
+   */
   async onSubmitAddSchedule(context: ScreenContext): Promise<void> {
     const timeTo = this.timeToCubit.state.data;
     const timeFrom = this.timeFromCubit.state.data;
     const date = this.dateCubit.state.data;
-    if (timeTo === "" || timeFrom === "" || date === "") {
-      LoadingDialog.showToastNotification(context.t("selectTime"));
+    const problem = slotProblem(date, timeFrom, timeTo);
+    if (problem) {
+      LoadingDialog.showToastNotification(context.t(problem));
       return;
     }
     if (this.#sending) return;
     this.#sending = true;
     const form = context.navigator.top;
-    await new DelegateRepository(context)
+    const added = await new DelegateRepository(context)
       .onAddSchedule(timeFrom, date, timeTo)
-      .catch((error: unknown) => console.error("the slot could not be added", error));
-    popForm(context, form);
+      .catch((error: unknown) => {
+        console.error("the slot could not be added", error);
+        return false;
+      });
+    this.#sending = false;
+    if (added) popForm(context, form);
   }
 
   close(): void {

@@ -1,7 +1,8 @@
 import { GenericCubit } from "../../../general/blocs/GenericCubit";
+import { LoadingDialog } from "../../../general/constants/LoadingDialog";
 import type { ScreenContext } from "../../../general/utilities/main_data/ScreenContext";
 import { DelegateRepository } from "../../resources/DelegateRepository";
-import { popForm, SlotPickers } from "../AddSchedule/AddScheduleData";
+import { popForm, SlotPickers, slotProblem } from "../AddSchedule/AddScheduleData";
 
 export class EditScheduleData {
   readonly timeFromCubit: GenericCubit<string>;
@@ -47,23 +48,34 @@ export class EditScheduleData {
     this.#pickers.pickTime(this.timeToCubit);
   }
 
-  /** Sends what the holders hold and closes the form whatever the answer. */
+  /**
+   * Sends a sound slot; the form closes once the service took it. A refusal or no
+   * answer keeps the form and what was chosen.
+   */
   async onFinishEditSchedule(context: ScreenContext, id: number | undefined): Promise<void> {
-    if (this.#sending) return;
-    this.#sending = true;
-    const form = context.navigator.top;
-    if (id !== undefined) {
-      await new DelegateRepository(context)
-        .onEditSchedule({
-          id,
-          timeTo: this.timeToCubit.state.data,
-          timeFrom: this.timeFromCubit.state.data,
-          date: this.dateCubit.state.data,
-          isAvailable: this.isAvilableCubit.state.data,
-        })
-        .catch((error: unknown) => console.error("the slot could not be changed", error));
+    const timeTo = this.timeToCubit.state.data;
+    const timeFrom = this.timeFromCubit.state.data;
+    const date = this.dateCubit.state.data;
+    const problem = slotProblem(date, timeFrom, timeTo);
+    if (problem) {
+      LoadingDialog.showToastNotification(context.t(problem));
+      return;
     }
-    popForm(context, form);
+    if (this.#sending) return;
+    const form = context.navigator.top;
+    if (id === undefined) {
+      popForm(context, form);
+      return;
+    }
+    this.#sending = true;
+    const changed = await new DelegateRepository(context)
+      .onEditSchedule({ id, timeTo, timeFrom, date, isAvailable: this.isAvilableCubit.state.data })
+      .catch((error: unknown) => {
+        console.error("the slot could not be changed", error);
+        return false;
+      });
+    this.#sending = false;
+    if (changed) popForm(context, form);
   }
 
   close(): void {

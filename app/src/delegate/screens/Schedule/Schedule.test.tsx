@@ -105,6 +105,7 @@ describe("Schedule", () => {
       await waitFor(() => expect(times(cardOf("6/15/2030"))).toEqual(["09:05", "23:10"]));
 
       chooseFromMenu(cardOf("6/15/2030"), "delete");
+      fireEvent.click(await screen.findByRole("button", { name: t("delete") }));
       await waitFor(() => expect(cards()).toHaveLength(before));
       expect(() => cardOf("6/15/2030")).toThrow();
       const held = await new DelegateRepository(app.context()).getSchedule(true);
@@ -323,6 +324,109 @@ describe("Schedule", () => {
       expect(told).toBe(1);
       expect(data.scheduleCubit.state.data?.map((s) => s.id)).toEqual(heldAtReload);
       data.close();
+    },
+    JOURNEY,
+  );
+
+  it(
+    "the add form checks the slot before sending and stays open, with what was chosen, on any refusal",
+    async () => {
+      const app = await openSchedule();
+      fireEvent.click(top().getByRole("button", { name: t("addSchedule") }));
+      await waitFor(() => expect(app.routes()).toEqual([...SHELL, "/add-schedule"]));
+      const fill = async (day: string, from: string, to: string) => {
+        for (const [name, value] of [
+          ["day", day],
+          ["from", from],
+          ["to", to],
+        ] as const) {
+          fireEvent.click(field(name));
+          await pickInSheet(value, t("done"));
+        }
+      };
+      const held = async () =>
+        (await new DelegateRepository(app.context()).getSchedule(true)).length;
+      const before = await held();
+      const yesterday = dayInputValue(new Date(Date.now() - 86_400_000));
+      const refused: [string, string, string, string][] = [
+        ["2031-01-07", "09:05", "08:00", "slotTimeOrder"],
+        ["2031-01-07", "10:00", "10:00", "slotTimeOrder"],
+        [yesterday, "10:00", "11:00", "slotInPast"],
+      ];
+      for (const [day, from, to, key] of refused) {
+        await fill(day, from, to);
+        fireEvent.click(top().getByRole("button", { name: t("confirm") }));
+        expect(toastTexts()).toContain(t(key));
+        expect(app.routes()).toEqual([...SHELL, "/add-schedule"]);
+      }
+      expect(await held()).toBe(before);
+
+      // One the service holds already: refused there, the form and its input stay.
+      await new DelegateRepository(app.context()).onAddSchedule("10:0", "1/7/2031", "11:0");
+      await fill("2031-01-07", "10:30", "12:00");
+      fireEvent.click(top().getByRole("button", { name: t("confirm") }));
+      await waitFor(() => expect(toastTexts().some((text) => text.includes("يتداخل"))).toBe(true));
+      expect(app.routes()).toEqual([...SHELL, "/add-schedule"]);
+      expect(field("from")).toHaveTextContent("10:30");
+      expect(field("to")).toHaveTextContent("12:00");
+      expect(await held()).toBe(before + 1);
+
+      // Mended, the same form sends and closes.
+      fireEvent.click(field("from"));
+      await pickInSheet("11:00", t("done"));
+      fireEvent.click(top().getByRole("button", { name: t("confirm") }));
+      await waitFor(() => expect(app.routes()).toEqual(SHELL));
+      expect(await held()).toBe(before + 2);
+    },
+    JOURNEY,
+  );
+
+  it(
+    "back closes the open picker first and keeps the form with its input; back again leaves the form",
+    async () => {
+      const app = await openSchedule();
+      fireEvent.click(top().getByRole("button", { name: t("addSchedule") }));
+      await waitFor(() => expect(app.routes()).toEqual([...SHELL, "/add-schedule"]));
+      fireEvent.click(field("day"));
+      await pickInSheet("2031-02-03", t("done"));
+      fireEvent.click(field("from"));
+      await waitFor(() => expect(document.querySelector(".picker-input")).not.toBeNull());
+      await act(() => app.navigator().backAction());
+      expect(document.querySelector(".picker-input")).toBeNull();
+      expect(app.routes()).toEqual([...SHELL, "/add-schedule"]);
+      expect(field("day")).toHaveTextContent("2/3/2031");
+      await act(() => app.navigator().backAction());
+      await waitFor(() => expect(app.routes()).toEqual(SHELL));
+    },
+    JOURNEY,
+  );
+
+  it(
+    "a delete asks first: cancel and back keep the slot, only the confirmation deletes it",
+    async () => {
+      const app = await openSchedule();
+      await new DelegateRepository(app.context()).onAddSchedule("8:0", "5/9/2031", "9:0");
+      tapTab(t("calls"));
+      tapTab(t("info"));
+      await waitFor(() => expect(() => cardOf("5/9/2031")).not.toThrow());
+      const count = cards().length;
+      chooseFromMenu(cardOf("5/9/2031"), "delete");
+      const dialog = await screen.findByRole("alertdialog");
+      expect(dialog).toHaveAccessibleName(t("deleteSlotQuestion"));
+      fireEvent.click(within(dialog).getByRole("button", { name: t("cancel") }));
+      expect(screen.queryByRole("alertdialog")).toBeNull();
+      chooseFromMenu(cardOf("5/9/2031"), "delete");
+      await screen.findByRole("alertdialog");
+      await act(() => app.navigator().backAction());
+      expect(screen.queryByRole("alertdialog")).toBeNull();
+      expect(app.routes()).toEqual(SHELL);
+      expect(cards()).toHaveLength(count);
+      chooseFromMenu(cardOf("5/9/2031"), "delete");
+      fireEvent.click(
+        within(await screen.findByRole("alertdialog")).getByRole("button", { name: t("delete") }),
+      );
+      await waitFor(() => expect(cards()).toHaveLength(count - 1));
+      expect(() => cardOf("5/9/2031")).toThrow();
     },
     JOURNEY,
   );

@@ -2,6 +2,7 @@ import { useEffect } from "react";
 import { useTranslation } from "react-i18next";
 import { MdAdd } from "react-icons/md";
 import { useScreenData } from "../../../general/blocs/BlocProvider";
+import { confirmDialog } from "../../../general/components/ConfirmDialog";
 import { EmptyView } from "../../../general/components/EmptyView";
 import { useScreenContext } from "../../../general/utilities/main_data/ScreenContext";
 import { SignlrMethods } from "../../../general/utilities/signlr_methods/SignlrMethods";
@@ -56,7 +57,11 @@ export function Schedule() {
                   )
                 }
                 onDelete={() => {
-                  if (slot.id !== undefined) void data.deleteSchedule(context, slot.id, index);
+                  const id = slot.id;
+                  if (id === undefined) return;
+                  void confirmDialog(t("deleteSlotQuestion"), "delete").then((yes) => {
+                    if (yes) void data.deleteSchedule(context, id, index);
+                  });
                 }}
               />
             ))}

@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { createPortal } from "react-dom";
+import { useBackLayer } from "../../../../platform/navigator/backLayers";
 import type { CheckResult } from "../../../utilities/validator/Validator";
 import { closeKeyboard } from "../keyboard";
 import { useFormField } from "../MyForm";
@@ -239,6 +240,7 @@ function BottomSheet(props: { shape?: PopupShape; onDismiss: () => void; childre
   const lift = useKeyboardHeight();
   const dismiss = useRef(props.onDismiss);
   dismiss.current = props.onDismiss;
+  useBackLayer(true, () => dismiss.current());
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.key === "Escape") dismiss.current();
