@@ -216,3 +216,30 @@ test("an expired token with several lists loading: one welcome page, alone, and 
   await page.goBack().catch(() => {});
   await expect(page.getByText(ar.godBless)).toHaveCount(0);
 });
+
+test("back with the city sheet open closes the sheet and keeps the form with what was typed", async ({
+  page,
+}) => {
+  await signInAsDemoStudent(page);
+  await topRoute(page).getByRole("button", { name: ar.menu }).click();
+  await page
+    .getByRole("dialog", { name: ar.menu })
+    .getByRole("button", { name: ar.profile })
+    .click();
+  await expectRoute(page, "/delegate-profile");
+  const name = topRoute(page).getByPlaceholder(ar.name);
+  await name.fill("طالب تجريبي معدل");
+  await topRoute(page).getByRole("button", { name: "اسم المدينة" }).click();
+  const sheet = page.locator(".cdd-sheet");
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByRole("listitem").first()).toBeVisible();
+  await shot(page, "04-city-sheet-ar");
+
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+  await expectRoute(page, "/delegate-profile");
+  await expect(name).toHaveValue("طالب تجريبي معدل");
+
+  await page.goBack();
+  await expectRoute(page, "/Main");
+});
