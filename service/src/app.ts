@@ -28,6 +28,7 @@ import { deviceTokensOf, registerAccountRoutes } from "./accounts/routes.js";
 import { sha256 } from "./accounts/secrets.js";
 import { registerCallRoutes } from "./calls/routes.js";
 import { registerCatalogueRoutes } from "./catalogue/routes.js";
+import { teacherAvailability } from "./catalogue/teachers.js";
 import { defaultAppDir, type ServiceConfig } from "./config.js";
 import type { Core } from "./core.js";
 import { fixedQuery } from "./db/fixed.js";
@@ -363,6 +364,8 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
     onCallMessage: (outcome) => ops.metrics.calls.inc({ outcome }),
     shared,
     limits: config.realtimeLimits,
+    availabilityOf: (userId) =>
+      /^\d+$/.test(userId) ? teacherAvailability(core, Number(userId)) : Promise.resolve(undefined),
   });
   core.realtime = realtime;
   ops.metrics.figures = {

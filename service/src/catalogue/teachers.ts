@@ -139,6 +139,45 @@ function byTeacher<R>(rows: R[], teacherOf: (row: R) => number): Map<number, R[]
   return out;
 }
 
+/**
+ * The one availability rule: a teacher can be called now when reachable (on the hub,
+ * or by a push to the app in the background) and one of the teacher's slots covers now.
+ */
+export function availableNow(
+  reachable: boolean,
+  slots: readonly { day: string; fromMin: number; toMin: number; isAvilable: number }[],
+  now: number,
+): boolean {
+  return reachable && slots.some((s) => slotCovers(s, now));
+}
+
+/** A teacher's availability now, by the rule above; undefined for anyone not a teacher. */
+export async function teacherAvailability(
+  core: Core,
+  userId: number,
+): Promise<boolean | undefined> {
+  const teacher = await core.db
+    .selectFrom("users")
+    .select("id")
+    .where("id", "=", userId)
+    .where("typeUser", "=", DELEGATE)
+    .where("activated", "=", 1)
+    .executeTakeFirst();
+  if (!teacher) return undefined;
+  const now = core.now();
+  const [slots, pushable, onHub] = await Promise.all([
+    core.db
+      .selectFrom("slots")
+      .select(["day", "fromMin", "toMin", "isAvilable"])
+      .where("delegateId", "=", userId)
+      .where("day", "=", localDay(now))
+      .execute(),
+    core.pushRoutes?.reachable([userId]) ?? new Set<number>(),
+    core.realtime?.isPresent(String(userId)) ?? false,
+  ]);
+  return availableNow(onHub || pushable.has(userId), slots, now);
+}
+
 /** The teacher records of the lists, available teachers first, then by stars. */
 export async function teacherRecords(
   core: Core,
@@ -194,7 +233,7 @@ export async function teacherRecords(
       })),
       description: t.description,
       rate: rates.get(t.id) ?? 0,
-      isAvilable: callable,
+      isAvilable: availableNow(callable, own, now),
       tableTime: own.map((s) => ({
         date: formatSlotDate(s.day),
         id: s.id,

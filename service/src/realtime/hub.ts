@@ -18,6 +18,7 @@ import type { Duplex } from "node:stream";
 import WebSocket from "ws";
 import type { Shared, Unsubscribe } from "../shared/index.js";
 import { bearerToken, RateBucket, refuseUpgrade } from "./access.js";
+import { AvailabilityWatch } from "./availability.js";
 import type { CallBook, OfferedCall } from "./calls.js";
 import type { RealtimeUser } from "./index.js";
 import type { RealtimeLimits, RealtimeLogger } from "./options.js";
@@ -56,6 +57,8 @@ export interface HubDeps {
   userById?(userId: string): Promise<RealtimeUser | null>;
   /** Routing, presence and negotiated connections across instances (Redis), or this process only. */
   shared?: Shared;
+  /** A teacher's availability by the service's one rule; undefined for anyone else. */
+  availabilityOf?(userId: string): Promise<boolean | undefined>;
 }
 
 const OUTCOMES = ["offered", "answered", "refused", "ended"];
@@ -131,6 +134,7 @@ const MAX_RECHECK_BATCH = 500;
 /** The "/chathub" hub: negotiate, the WebSockets transport and the three hub methods. */
 export class Hub {
   readonly presence = new Presence<HubClient>();
+  private readonly watching = new AvailabilityWatch<HubClient>();
   private readonly wss: WebSocketServer;
   private readonly clients = new Set<HubClient>();
   private readonly negotiated = new Map<string, Negotiated>();
@@ -167,6 +171,7 @@ export class Hub {
       connect: (client, args) => this.connect(client, args),
       disconnect: (client, args) => this.disconnect(client, args),
       sendmessage: (client, args) => this.sendMessage(client, args),
+      watchteachers: (client, args) => this.watchTeachers(client, args),
     };
     const { pingIntervalMs, clientTimeoutMs, handshakeTimeoutMs, tokenRecheckMs } = deps.limits;
     const tickMs = Math.max(
@@ -414,6 +419,7 @@ export class Hub {
     this.presence.setReachable(client, true);
     this.sharePresence(userId);
     this.toUser(userId, invocationRecord("connected", [userId]));
+    void this.announceAvailability(userId);
     return undefined;
   }
 
@@ -426,7 +432,35 @@ export class Hub {
     this.presence.setReachable(client, false);
     this.sharePresence(userId);
     this.toUser(userId, invocationRecord("disconnected", [userId]));
+    void this.announceAvailability(userId);
     return undefined;
+  }
+
+  /** "WatchTeachers" [teacher ids]: this connection hears "teacherAvailability" for them. */
+  private watchTeachers(client: HubClient, args: unknown[]): string | undefined {
+    const ids = args[0];
+    if (args.length !== 1 || !Array.isArray(ids) || !ids.every((id) => typeof id === "string")) {
+      return "WatchTeachers expects one argument: a list of teacher ids.";
+    }
+    this.watching.watch(client, ids);
+    return undefined;
+  }
+
+  /** Tells the connections watching a teacher whether the teacher can be called now. */
+  private async announceAvailability(userId: string): Promise<void> {
+    if (this.watching.watchersOf(userId).length === 0 || !this.deps.availabilityOf) return;
+    let available: boolean | undefined;
+    try {
+      available = await this.deps.availabilityOf(userId);
+    } catch (error) {
+      this.deps.log.warn({ err: error }, "availability lookup failed");
+      return;
+    }
+    if (available === undefined) return;
+    const frame = invocationRecord("teacherAvailability", [userId, available]);
+    for (const watcher of this.watching.watchersOf(userId)) {
+      if (!watcher.closed) this.send(watcher, frame);
+    }
   }
 
   private async sendMessage(client: HubClient, args: unknown[]): Promise<string | undefined> {
@@ -610,8 +644,10 @@ export class Hub {
     removeFrom(this.byUser, client.userId, client);
     removeFrom(this.bySession, client.tokenHash, client);
     if (!client.handshaken) return;
+    this.watching.unwatch(client);
     if (this.presence.remove(client)) {
       this.toUser(client.userId, invocationRecord("disconnected", [client.userId]));
+      void this.announceAvailability(client.userId);
     }
     this.sharePresence(client.userId);
     this.deps.log.debug(

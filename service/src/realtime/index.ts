@@ -56,6 +56,8 @@ export interface RealtimeDeps {
   onCallMessage?(outcome: string): void;
   /** State shared with the other instances (Redis); default: this process only. */
   shared?: Shared;
+  /** A teacher's availability now (hub presence, push, slots), sent live to the lists. */
+  availabilityOf?(userId: string): Promise<boolean | undefined>;
 }
 
 /** What the accounts side asks of the realtime side. */
@@ -136,6 +138,7 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): Real
     now,
     onCallMessage: deps.onCallMessage,
     shared: deps.shared,
+    availabilityOf: deps.availabilityOf,
   });
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {

@@ -5,6 +5,7 @@ import { MainBody } from "../../../general/components/MainBody";
 import { useScreenContext } from "../../../general/utilities/main_data/ScreenContext";
 import type { HomeDetailsArguments } from "../../../general/utilities/routers/RouteArguments";
 import { ListStates } from "../common/ListStates";
+import { useLiveAvailability } from "../common/liveAvailability";
 import { PullToRefresh } from "../common/PullToRefresh";
 import { TeachersList, teacherCard } from "../common/TeachersList";
 import { HomeDetailsData } from "./HomeDetailsData";
@@ -20,6 +21,7 @@ export function HomeDetails(props: HomeDetailsArguments) {
     void data.fetchData(context, serviceId, false);
     void data.fetchData(context, serviceId);
   }, []);
+  useLiveAvailability(data.homeDetailsCubit);
   const reload = () => data.fetchData(context, serviceId);
   return (
     <MainBody title={t("teachers")}>

@@ -13,6 +13,7 @@ import { useScreenContext } from "../../../general/utilities/main_data/ScreenCon
 import type { TeacherDetailsArguments } from "../../../general/utilities/routers/RouteArguments";
 import { Utils } from "../../../general/utilities/utils_functions/Utils";
 import type { TableTimeModel } from "../../models/TableTimeModel";
+import { useTeacherAvailability } from "../common/liveAvailability";
 import { NO_SERVICES } from "../common/TeachersList";
 import { TeacherDetailsData } from "./TeacherDetailsData";
 import "./TeacherDetails.css";
@@ -23,13 +24,16 @@ type Props = TeacherDetailsArguments;
 export function TeacherDetails(props: Props) {
   const { t } = useTranslation();
   const data = useScreenData(() => new TeacherDetailsData());
+  // Live from the hub: the picture and the slot of this moment say the same.
+  const available = useTeacherAvailability(props.id, props.isAvilable === true);
+  const live = { ...props, isAvilable: available };
   return (
     <div className="teacher-details" style={{ backgroundImage: `url(${images.splash})` }}>
       <div className="teacher-details-bar">
         <CustomAppBar title={t("teacherDetails")} />
       </div>
       <div className="teacher-details-panel" />
-      <TeacherDetailsImage {...props} data={data} />
+      <TeacherDetailsImage {...live} data={data} />
       {props.canRate === false ? (
         <div className="teacher-details-rate teacher-details-rate-later">
           <RatingStars
@@ -44,7 +48,7 @@ export function TeacherDetails(props: Props) {
         <TeacherRate rate={props.rate ?? 0} id={props.id ?? ""} data={data} />
       )}
       <TeacherNameDesc {...props} />
-      <TeacherTabBar {...props} />
+      <TeacherTabBar {...live} />
     </div>
   );
 }
@@ -189,7 +193,10 @@ function TeacherTabBar(props: Props) {
         {tab === 0 ? (
           <TeacherSkills description={props.description} />
         ) : (
-          <TeacherScedule tableTime={props.tableTime ?? []} />
+          <TeacherScedule
+            tableTime={props.tableTime ?? []}
+            availableNow={props.isAvilable === true}
+          />
         )}
       </div>
     </div>
@@ -211,7 +218,23 @@ function TeacherSkills(props: { description?: string }) {
   );
 }
 
-function TeacherScedule(props: { tableTime: (TableTimeModel | undefined)[] }) {
+/** Whether a slot is the one of this moment (its day today, now between its times). */
+export function slotCoversNow(entry: TableTimeModel, now = new Date()): boolean {
+  if (entry.date?.trim() !== Utils.scheduleDateText(now)) return false;
+  const minutes = (text?: string) => {
+    const m = /^(\d{1,2}):(\d{1,2})$/.exec(text?.trim() ?? "");
+    return m ? Number(m[1]) * 60 + Number(m[2]) : undefined;
+  };
+  const from = minutes(entry.timeFrom);
+  const to = minutes(entry.timeTo);
+  const at = now.getHours() * 60 + now.getMinutes();
+  return from !== undefined && to !== undefined && from <= at && at < to;
+}
+
+function TeacherScedule(props: {
+  tableTime: (TableTimeModel | undefined)[];
+  availableNow: boolean;
+}) {
   const { t } = useTranslation();
   const entries = props.tableTime.filter((e): e is TableTimeModel => e !== undefined);
   if (entries.length === 0) {
@@ -223,41 +246,45 @@ function TeacherScedule(props: { tableTime: (TableTimeModel | undefined)[] }) {
   }
   return (
     <ul className="teacher-schedule">
-      {entries.map((entry, i) => (
-        <li key={entry.id ?? `e${i}`} className="teacher-slot">
-          <div className="teacher-slot-head">
-            <MyText title={t("day")} size={14} />
-            <MyText title={entry.date ?? ""} size={14} className="teacher-slot-date" />
-            <span className="teacher-slot-fill" />
-            <span
-              className="teacher-slot-badge"
-              data-available={entry.isAvilable === true}
-              style={{ background: entry.isAvilable ? MyColors.green : MyColors.red }}
-            >
-              {entry.isAvilable ? (
-                <MdCheck size={15} color="#fff" aria-hidden />
-              ) : (
-                <MdClose size={15} color="#fff" aria-hidden />
-              )}
-            </span>
-            <MyText title={entry.isAvilable ? t("here") : t("notHere")} />
-          </div>
-          <div className="teacher-slot-times">
-            <MyText title={t("from")} alignment="center" />
-            <MyText
-              title={Utils.displayTime(entry.timeFrom)}
-              alignment="center"
-              className="teacher-time"
-            />
-            <MyText title={t("to")} alignment="center" />
-            <MyText
-              title={Utils.displayTime(entry.timeTo)}
-              alignment="center"
-              className="teacher-time"
-            />
-          </div>
-        </li>
-      ))}
+      {entries.map((entry, i) => {
+        // The slot of this moment tells what the picture tells: whether a call goes through now.
+        const open = slotCoversNow(entry) ? props.availableNow : entry.isAvilable === true;
+        return (
+          <li key={entry.id ?? `e${i}`} className="teacher-slot">
+            <div className="teacher-slot-head">
+              <MyText title={t("day")} size={14} />
+              <MyText title={entry.date ?? ""} size={14} className="teacher-slot-date" />
+              <span className="teacher-slot-fill" />
+              <span
+                className="teacher-slot-badge"
+                data-available={open}
+                style={{ background: open ? MyColors.green : MyColors.red }}
+              >
+                {open ? (
+                  <MdCheck size={15} color="#fff" aria-hidden />
+                ) : (
+                  <MdClose size={15} color="#fff" aria-hidden />
+                )}
+              </span>
+              <MyText title={open ? t("here") : t("notHere")} />
+            </div>
+            <div className="teacher-slot-times">
+              <MyText title={t("from")} alignment="center" />
+              <MyText
+                title={Utils.displayTime(entry.timeFrom)}
+                alignment="center"
+                className="teacher-time"
+              />
+              <MyText title={t("to")} alignment="center" />
+              <MyText
+                title={Utils.displayTime(entry.timeTo)}
+                alignment="center"
+                className="teacher-time"
+              />
+            </div>
+          </li>
+        );
+      })}
     </ul>
   );
 }

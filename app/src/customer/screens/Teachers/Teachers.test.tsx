@@ -1,8 +1,12 @@
+import { HubConnectionBuilder, LogLevel } from "@microsoft/signalr";
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { fixedText } from "../../../general/constants/fixedTexts";
 import type { UserModel } from "../../../general/models/UserModel";
 import {
   type CompanionService,
+  DEMO_TEACHER,
+  signIn,
   startCompanionService,
 } from "../../../general/resources/companionService";
 import { resetApp, top, UNREACHABLE } from "../../../general/screens/common/screenTesting";
@@ -173,5 +177,45 @@ describe("teacher card", () => {
     fireEvent.click(top().getByRole("button", { name: t("call") }));
     await new Promise((r) => setTimeout(r, 50));
     expect(app.routes()).toEqual(["/cards"]);
+  });
+});
+
+describe("live availability", () => {
+  it("a teacher who comes on line gets a call button without a reload, on the list and on the teacher's page", async () => {
+    const teacherContext = handContext();
+    const teacher = await signIn(teacherContext, DEMO_TEACHER);
+    const teacherId = teacher.data?.id ?? "";
+    const name = teacher.data?.userName ?? "";
+    const app = openAs(student, [["/Main"]]);
+    fireEvent.click(top().getByRole("button", { name: t("teachers") }));
+    const card = () => {
+      const found = cards().find((c) => c.textContent?.includes(name));
+      if (!found) throw new Error(`no card of ${name}`);
+      return found;
+    };
+    await waitFor(() => expect(card().querySelector(".teacher-card-away")).not.toBeNull());
+
+    // The teacher opens the app: on the hub and announced, as the teacher's shell does.
+    const phone = new HubConnectionBuilder()
+      .withUrl(`${service.url}/chathub`, { accessTokenFactory: () => teacher.token ?? "" })
+      .configureLogging(LogLevel.None)
+      .build();
+    try {
+      await phone.start();
+      await phone.invoke("Connect", teacherId);
+      await waitFor(() => expect(card().querySelector(".teacher-card-call")).not.toBeNull());
+
+      fireEvent.click(within(card()).getByRole("button", { name: new RegExp(name) }));
+      await waitFor(() => expect(app.routes()).toEqual(["/Main", "/teacher-details"]));
+      expect(top().getByRole("button", { name: t("call") })).toBeInTheDocument();
+
+      await phone.invoke("DisConnect", teacherId);
+      await waitFor(() => expect(top().getByText(fixedText("غير متاح"))).toBeInTheDocument());
+      expect(top().queryByRole("button", { name: t("call") })).not.toBeInTheDocument();
+      app.navigator().pop();
+      await waitFor(() => expect(card().querySelector(".teacher-card-away")).not.toBeNull());
+    } finally {
+      await phone.stop();
+    }
   });
 });

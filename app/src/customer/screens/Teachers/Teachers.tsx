@@ -4,6 +4,7 @@ import { useScreenData } from "../../../general/blocs/BlocProvider";
 import { useScreenContext } from "../../../general/utilities/main_data/ScreenContext";
 import { SignlrMethods } from "../../../general/utilities/signlr_methods/SignlrMethods";
 import { ListStates } from "../common/ListStates";
+import { useLiveAvailability } from "../common/liveAvailability";
 import { PullToRefresh } from "../common/PullToRefresh";
 import { TeachersList, teacherCard } from "../common/TeachersList";
 import { TeachersData } from "./TeachersData";
@@ -18,6 +19,7 @@ export function Teachers() {
     void data.getTeachersData(context);
     new SignlrMethods(context).setConnectServer();
   }, []);
+  useLiveAvailability(data.teachersCubit);
   const reload = () => data.getTeachersData(context);
   return (
     <ListStates

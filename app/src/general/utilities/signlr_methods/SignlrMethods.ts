@@ -47,6 +47,38 @@ export class SignlrMethods {
   static #live: HubConnection | undefined;
   /** Connections replaced by a newer one, closed once that one has started. */
   static readonly #replaced = new Set<HubConnection>();
+  /** Teacher ids each shown list wants live availability for. */
+  static readonly #watchRequests = new Set<readonly string[]>();
+  static readonly #availabilityListeners = new Set<(id: string, available: boolean) => void>();
+
+  /**
+   * Asks the service for live availability of `ids` (the teachers a list shows) until
+   * the returned release; the service hears the union of every list's ids.
+   */
+  static watchTeachers(ids: readonly string[]): () => void {
+    const request = [...ids];
+    SignlrMethods.#watchRequests.add(request);
+    SignlrMethods.#sendWatch();
+    return () => {
+      SignlrMethods.#watchRequests.delete(request);
+      SignlrMethods.#sendWatch();
+    };
+  }
+
+  /** Hears "teacherAvailability" [teacher id, available now]; returns the removal. */
+  static onTeacherAvailability(listener: (id: string, available: boolean) => void): () => void {
+    SignlrMethods.#availabilityListeners.add(listener);
+    return () => SignlrMethods.#availabilityListeners.delete(listener);
+  }
+
+  static #sendWatch(): void {
+    const connection = SignlrMethods.#live;
+    if (!connection || connection.state !== HubConnectionState.Connected) return;
+    const ids = [...new Set([...SignlrMethods.#watchRequests].flat())];
+    connection.invoke("WatchTeachers", ids).catch((error: unknown) => {
+      console.log("WatchTeachers failed", error);
+    });
+  }
 
   constructor(readonly context: ScreenContext) {}
 
@@ -99,7 +131,13 @@ export class SignlrMethods {
     );
     connection.on("connected", (...args: unknown[]) => this._handleConnectedUsers(args));
     connection.on("disconnected", (...args: unknown[]) => this._handleDisConnectedUsers(args));
+    connection.on("teacherAvailability", (id: unknown, available: unknown) => {
+      if (connection !== SignlrMethods.#live) return;
+      if (typeof id !== "string" || typeof available !== "boolean") return;
+      for (const listener of [...SignlrMethods.#availabilityListeners]) listener(id, available);
+    });
     SignlrMethods.#live = connection;
+    SignlrMethods.#sendWatch();
 
     SignlrMethods.userData = this.context.cubits.get(UserCubit).state.model?.data;
     await SignlrMethods.connectToServer();
@@ -123,6 +161,8 @@ export class SignlrMethods {
       )
         await connection.start();
       await connection.invoke("Connect", user.id);
+      // A restarted connection is new to the service: it asks again for what lists show.
+      SignlrMethods.#sendWatch();
     } catch (error) {
       console.log("Connect failed", error);
     }
