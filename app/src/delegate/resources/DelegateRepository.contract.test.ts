@@ -43,8 +43,9 @@ beforeEach(async () => {
 const repo = () => new DelegateRepository(context);
 
 /** Tomorrow as the schedule's month/day/year text. */
-function tomorrow(): string {
-  const day = new Date(Date.now() + 24 * 60 * 60 * 1000);
+/** A day past the demo teacher's seeded week, whose all-day slots would overlap. */
+function freeDay(): string {
+  const day = new Date(Date.now() + 30 * 24 * 60 * 60 * 1000);
   return `${day.getMonth() + 1}/${day.getDate()}/${day.getFullYear()}`;
 }
 
@@ -74,7 +75,7 @@ test("teacher registration with services opens activation", async () => {
 
 test("the schedule: add, edit, delete", async () => {
   await signIn(context, DEMO_TEACHER);
-  const date = tomorrow();
+  const date = freeDay();
   expect(await repo().onAddSchedule("10:00", date, "11:00")).toBe(true);
   const added = (await repo().getSchedule(true)).find(
     (s) => s?.timeFrom?.startsWith("10:") && s.timeTo?.startsWith("11:") && s.date === date,
