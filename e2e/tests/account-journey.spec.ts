@@ -128,7 +128,9 @@ test("welcome page: language switch to English and back, forward-only pages", as
   await top.getByRole("button", { name: en.next }).last().click();
   await settle(page);
   await shot(page, "04-welcome-third-en");
-  await top.getByRole("button", { name: "الدخول كطالب" }).click();
+  // The fixed Arabic texts of the welcome page show in English in the English UI.
+  await expect(top.getByText("الدخول كمعلم")).toHaveCount(0);
+  await top.getByRole("button", { name: "Sign in as a student" }).click();
   await expectRoute(page, "/Login");
   await expect(top.getByRole("button", { name: en.login, exact: true })).toBeVisible();
   await shot(page, "05-login-en");
