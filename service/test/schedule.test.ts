@@ -188,19 +188,19 @@ describe("schedule slots", () => {
       serviceIds: [4],
     });
     const weekly = await signIn(t.url, other.phone, "secret1");
-    // [days from today, start]: added out of order on purpose.
-    const added: [number, string][] = [
-      [30, "9:0"],
-      [6, "9:0"],
-      [0, "22:0"],
-      [7, "9:0"],
-      [0, "21:0"],
+    // [days from today, start, end]: added out of order on purpose; slots of one day never overlap.
+    const added: [number, string, string][] = [
+      [30, "9:0", "23:30"],
+      [6, "9:0", "23:30"],
+      [0, "22:0", "23:30"],
+      [7, "9:0", "23:30"],
+      [0, "21:0", "21:45"],
     ];
-    for (const [days, from] of added) {
+    for (const [days, from, to] of added) {
       const { body } = await post(
         t.url,
         "/api/v1/AddTableTime",
-        { lang: "en", date: dayText(days), timeFrom: from, timeTo: "23:30", isAvilable: "true" },
+        { lang: "en", date: dayText(days), timeFrom: from, timeTo: to, isAvilable: "true" },
         weekly.token,
       );
       expect(body.key, body.msg).toBe(1);
