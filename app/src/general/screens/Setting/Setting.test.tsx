@@ -49,6 +49,12 @@ describe("Setting", () => {
     expect(held?.data?.closeNotify === true).toBe(before);
   });
 
+  it("says by the switch that incoming calls ring whatever it is set to", async () => {
+    await openSignedIn();
+    expect(toggle()).toHaveAccessibleDescription(i18n.t("notificationCallsHint"));
+    expect(i18n.t("notificationCallsHint")).not.toBe("notificationCallsHint");
+  });
+
   it("the language entry opens the language screen", async () => {
     const app = await openSignedIn();
     fireEvent.click(screen.getByRole("button", { name: i18n.t("lang") }));

@@ -30,9 +30,13 @@ export function Setting() {
             className="setting-switch"
             checked={notify}
             aria-label={t("notification")}
+            aria-describedby="setting-calls-hint"
             onChange={(e) => void data.onChangeNotify(context, e.target.checked)}
           />
         </label>
+        <p id="setting-calls-hint" className="setting-hint">
+          {t("notificationCallsHint")}
+        </p>
         <div style={{ height: 25 }} />
         <InkWellTextField
           label={t("lang")}

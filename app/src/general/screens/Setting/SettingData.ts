@@ -1,3 +1,4 @@
+import { syncWebPush, webPushSupported } from "../../../platform/push/webPush";
 import { GenericCubit } from "../../blocs/GenericCubit";
 import { UserCubit } from "../../blocs/UserCubit";
 import { UserModel } from "../../models/UserModel";
@@ -17,6 +18,8 @@ export class SettingData {
   /** The switch moves at once; the held user follows when the service answers. */
   async onChangeNotify(context: ScreenContext, value: boolean): Promise<void> {
     this.notifyCubit.onUpdateData(value);
+    // A tap is the moment a browser lets the app ask; calls need the permission either way.
+    void allowRinging(context.cubits.get(UserCubit).state.model);
     let answer: UserModel | undefined;
     try {
       answer = await new GeneralRepository(context).switchNotify(value);
@@ -34,5 +37,16 @@ export class SettingData {
 
   close(): void {
     this.notifyCubit.close();
+  }
+}
+
+/** Asks for the notification permission once, then hands this browser's subscription to the service. */
+async function allowRinging(model: UserModel | undefined): Promise<void> {
+  if (!webPushSupported() || Notification.permission !== "default" || !model?.token) return;
+  try {
+    if ((await Notification.requestPermission()) === "granted")
+      await syncWebPush(model.token, model.data?.lang ?? "ar");
+  } catch (error) {
+    console.warn("push: the notification permission could not be asked", error);
   }
 }
