@@ -10,6 +10,7 @@ import { serviceRoot } from "../src/config.js";
 import { type TestDatabase, testDatabase } from "./engines/database.js";
 import { type RedisServer, startRedis } from "./engines/redis.js";
 import { DEMO_CUSTOMER, DEMO_TEACHER, PNG_1PX, post, postMultipart } from "./helpers.js";
+import { postFrom } from "./peers.js";
 import { connectHub, type HubClient, RawSocket, upgradeStatus } from "./realtime/harness.js";
 
 let redis: RedisServer;
@@ -256,6 +257,21 @@ describe("two instances on one Redis", () => {
       });
     for (const on of [a, b, a]) expect((await wrong(on)).body.msg).not.toMatch(/many/i);
     for (const on of [b, a]) expect((await wrong(on)).body.msg).toMatch(/many/i);
+  });
+
+  it("makes strangers at many addresses wait on both instances, past a phone's failures", async () => {
+    const tryFrom = (on: Service, from: string, password: string) =>
+      postFrom(from, on.url, "/api/v1/login", { phone: "0500000005", password, lang: "en" });
+    // Ten failures of the phone, each from another address, alternating instances.
+    for (let i = 0; i < 10; i++)
+      expect((await tryFrom(i % 2 ? b : a, `127.0.1.${i + 1}`, "wrong-password")).body.msg).toBe(
+        "Wrong phone number or password",
+      );
+    // The wait is shared: the next address, on either instance, is asked to come back.
+    for (const on of [a, b])
+      expect((await tryFrom(on, "127.0.1.50", "123456")).body.msg).toMatch(
+        /^Too many attempts, please try again in \d+ seconds$/,
+      );
   });
 
   it("forgets the users of an instance that crashed once its presence entries expire", async () => {
