@@ -58,6 +58,7 @@ export function teacherJson(model: TeacherFields): JsonObject {
     rate: orNull(model.rate),
     isAvilable: orNull(model.isAvilable),
     tableTime: listJson(model.tableTime),
-    canRate: orNull(model.canRate),
+    // Newer services only: left out when the service did not say.
+    ...(model.canRate === undefined ? {} : { canRate: model.canRate }),
   };
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, render, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { MyRatingModel } from "../../../customer/models/MyRatingModel";
 import { UserCubit } from "../../../general/blocs/UserCubit";
-import { DEMO_TEACHER } from "../../../general/resources/companionService";
+import { DEMO_PASSWORD, DEMO_TEACHER } from "../../../general/resources/companionService";
 import { serviceForTests, top, UNREACHABLE } from "../../../general/screens/common/screenTesting";
 import i18n from "../../../i18n";
 import { setAppConfig } from "../../../platform/config";
@@ -26,7 +26,7 @@ async function form(path: string, body: Record<string, string>, token?: string) 
   return answer;
 }
 
-/** A fresh student who rates the teacher: one more row in the teacher's ratings. */
+/** A fresh student who calls the teacher, then rates them: one more row in the teacher's ratings. */
 async function studentRates(phone: string, teacherId: string, rate: number): Promise<void> {
   const registered = await form("/api/v1/RegisterClient", {
     userName: `Rater ${phone.slice(-3)}`,
@@ -49,6 +49,10 @@ async function studentRates(phone: string, teacherId: string, rate: number): Pro
     projectName: "",
     deviceType: "android",
   });
+  await service.answeredCall(
+    { phone, password: "secret1" },
+    { id: teacherId, password: DEMO_PASSWORD },
+  );
   await form(
     "/api/v1/AddRateDeleget",
     { delegetId: teacherId, rate: String(rate), comment: "" },
