@@ -467,11 +467,17 @@ describe("a poor network", () => {
     requestTimeouts.cached = 200;
     try {
       server.answer = () => "stall";
-      const started = Date.now();
+      // A read with nothing stored keeps the full time-out meanwhile.
+      let uncachedSettled = false;
+      const uncached = send("get", { lang: "en" }).finally(() => {
+        uncachedSettled = true;
+      });
       const { result, toasts } = await withToasts(() => send("get"));
       expect(list(result)).toBe(9);
       expect(toasts).toEqual([]);
-      expect(Date.now() - started).toBeLessThan(30_000);
+      expect(uncachedSettled).toBe(false);
+      await server.stop();
+      expect(await uncached).toBeUndefined();
     } finally {
       Object.assign(requestTimeouts, saved);
     }
