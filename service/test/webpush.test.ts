@@ -106,7 +106,9 @@ describe("Web Push", () => {
         senderId: customer.id,
         receiverId: teacher.id,
       });
-      expect(message.notification.body).toContain(customer.data.userName);
+      // The teacher signed in in Arabic: the texts the phone shows are Arabic.
+      expect(message.notification.body).toBe(`مكالمة قادمة من ${customer.data.userName}`);
+      expect(message.lang).toBe("ar");
       expect(typeof message.tag).toBe("string");
 
       // The browser dropped the subscription: the push service answers 410 and the route goes.
@@ -130,7 +132,7 @@ describe("Web Push", () => {
 
   it("lets the notification decline its call once, without a session, with the token of that push", async () => {
     const customer = await signIn(t.url, "0500000005");
-    const teacher = await signIn(t.url, "0500000015", undefined, await deviceToken());
+    const teacher = await signIn(t.url, "0500000015", undefined, await deviceToken(), "en");
     const sub = endpoint.subscribe();
     expect((await subscribe(teacher.token, sub)).body.key).toBe(1);
     const hub = await connectHub(t.url, customer.token);
@@ -143,6 +145,9 @@ describe("Web Push", () => {
     try {
       await offer(hub, customer, teacher.id, "525252");
       const ring = JSON.parse((await endpoint.next(sub.endpoint)).payload as string);
+      // Signed in in English: so is the ringing notification.
+      expect(ring.notification.body).toBe(`Incoming call from ${customer.data.userName}`);
+      expect(ring.lang).toBe("en");
       const token = ring.data.declineToken as string;
       expect(token).toMatch(/^[A-Za-z0-9_-]{32}$/);
       const forged = `${token.slice(0, 31)}${token.endsWith("A") ? "B" : "A"}`;

@@ -41,6 +41,7 @@ export class PushRouter implements PushSender {
         data: message.data,
         ...(message.notification ? { notification: message.notification } : {}),
         ...(message.tag ? { tag: message.tag } : {}),
+        ...(message.lang ? { lang: message.lang } : {}),
       });
       for (const [deviceId, sub] of subscriptions) {
         jobs.push(

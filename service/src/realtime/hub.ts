@@ -563,15 +563,32 @@ export class Hub {
       receiverId: message.receiverId,
     });
     const ttlMs = Math.min(this.deps.limits.callOfferTtlMs, MAX_CALL_OFFER_TTL_MS);
+    const lang = await this.langOf(message.receiverId);
     this.deps.pushSender.send(tokens, {
       data: { type: "5", info, declineToken: this.declineToken(call, ttlMs) },
-      notification: { title: "Sawtiq", body: `مكالمة قادمة من ${message.senderName}` },
+      notification: {
+        title: "Sawtiq",
+        body:
+          lang === "en"
+            ? `Incoming call from ${message.senderName}`
+            : `مكالمة قادمة من ${message.senderName}`,
+      },
+      lang,
       ttlMs,
       collapseKey: offerKey(call),
       urgency: "high",
       tag: offerKey(call),
     });
     this.pushedOffers.add(call);
+  }
+
+  /** The user's language for texts shown on the user's devices. */
+  private async langOf(userId: string): Promise<"ar" | "en"> {
+    try {
+      return (await this.deps.userById?.(userId))?.lang ?? "ar";
+    } catch {
+      return "ar";
+    }
   }
 
   private async deviceTokens(userId: string): Promise<string[]> {

@@ -98,6 +98,8 @@ export interface PushMessage {
   urgency?: "normal" | "high";
   /** A shown notification with the same tag is replaced by this one. */
   tag?: string;
+  /** The receiver's language, for texts a device composes itself (the worker's buttons). */
+  lang?: "ar" | "en";
 }
 
 const PREFLIGHT_HEADERS = "authorization, content-type, x-requested-with, x-signalr-user-agent";
