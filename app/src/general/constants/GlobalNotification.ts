@@ -7,7 +7,6 @@ import { LAUNCH_KEY, PAGE_OPEN, PAGE_PUSH } from "../../sw/pushPayload";
 import { setSplashStartHook } from "../screens/splash/Splash";
 import { AnswerCallArguments } from "../utilities/routers/RouteArguments";
 import { endSession } from "../utilities/session/endSession";
-import { SignlrMethods } from "../utilities/signlr_methods/SignlrMethods";
 import { Utils } from "../utilities/utils_functions/Utils";
 
 const INCOMING_CALL = 5;
@@ -184,7 +183,10 @@ export class GlobalNotification {
     if (!(await requestMicrophone())) return;
     // The same call may be ringing on the hub's overlay too: it is answered now.
     closeAllOverlays();
-    void SignlrMethods.assetsAudioPlayer?.stop();
+    // Loaded on demand: the hub client is no part of the first screen's code.
+    void import("../utilities/signlr_methods/SignlrMethods").then(({ SignlrMethods }) =>
+      SignlrMethods.assetsAudioPlayer?.stop(),
+    );
     void rootNavigator().push(
       "/answer-call",
       new AnswerCallArguments(
