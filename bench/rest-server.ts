@@ -11,6 +11,8 @@ async function main(): Promise<void> {
     seedDemo: false,
     appDir: null,
     logger: false,
+    // Every client of the benchmark comes from loopback.
+    maxConnectionsPerAddress: 1_000_000,
   });
   const stats = () => {
     globalThis.gc?.();

@@ -55,6 +55,8 @@ async function wholeService(count: number): Promise<Started> {
     seedDemo: false,
     appDir: null,
     logger: false,
+    // Every client of the benchmark comes from loopback.
+    maxConnectionsPerAddress: 1_000_000,
     realtimeFactory: (app, deps) => registerRealtime(app, { ...deps, limits }),
   });
   const now = Date.now();
