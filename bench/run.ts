@@ -82,6 +82,9 @@ function next<T>(proc: ChildProcess, kind: string): Promise<T> {
 interface Stats {
   rss: number;
   heapUsed: number;
+  /** Event-loop delay of the service since the figures before (ms). */
+  loopP99?: number;
+  loopMax?: number;
 }
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
@@ -184,6 +187,10 @@ async function run(connections: number): Promise<void> {
     console.log(
       `  worst second               p99 ${worst.p99.toFixed(2)} ms, max ${worst.max.toFixed(2)} ms; ${slowSeconds} of ${perSecond.length} seconds with p99 over 50 ms`,
     );
+    if (after.loopMax !== undefined)
+      console.log(
+        `  service event-loop delay   p99 ${after.loopP99?.toFixed(1)} ms, max ${after.loopMax.toFixed(1)} ms while messages were routed`,
+      );
     if (slow.length)
       console.log(
         `  seconds over 50 ms (from the start of the run): ${slow.map((s) => s.at).join(", ")}`,

@@ -5,6 +5,7 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import Fastify, { type FastifyInstance } from "fastify";
 import { sha256 } from "../service/src/accounts/secrets.js";
 import { buildService } from "../service/src/app.js";
@@ -125,10 +126,17 @@ async function main(): Promise<void> {
     });
     hosts.push(host);
   }
+  // How long the service's own event loop was held up since the last figures: a stall here is
+  // the service's doing, while client-side delays on a loaded machine show only in the latency.
+  const loop = monitorEventLoopDelay({ resolution: 10 });
+  loop.enable();
   const stats = () => {
+    const loopP99 = loop.percentile(99) / 1e6;
+    const loopMax = loop.max / 1e6;
+    loop.reset();
     globalThis.gc?.();
     const memory = process.memoryUsage();
-    return { rss: memory.rss, heapUsed: memory.heapUsed };
+    return { rss: memory.rss, heapUsed: memory.heapUsed, loopP99, loopMax };
   };
   process.on("message", (message: { cmd: string }) => {
     if (message.cmd === "stats") process.send?.({ kind: "stats", ...stats() });

@@ -89,7 +89,9 @@ const slotQuery = (teachers: TeacherQuery) =>
       "slots.toMin",
       "slots.isAvilable",
     ])
-    .orderBy("slots.delegateId")
+    // By teacher first: each teacher's week is then one range of the slots index, however
+    // long the history behind it.
+    .orderBy("users.id")
     .orderBy("slots.day")
     .orderBy("slots.fromMin");
 
