@@ -31,7 +31,7 @@ const rate = Number(option("rate", "BENCH_RATE", "1000"));
 const seconds = Number(option("seconds", "BENCH_SECONDS", "5"));
 const workerCount = Number(option("workers", "BENCH_WORKERS", "4"));
 const realAccounts = process.argv.includes("--accounts") || process.env.BENCH_ACCOUNTS === "1";
-const parts = option("part", "BENCH_PART", "hub,rest").split(",");
+const parts = option("part", "BENCH_PART", "hub,rest,startup").split(",");
 
 function shellLimit(flag: "-Sn" | "-Hn"): number {
   const out = execSync(`ulimit ${flag}`, { shell: "/bin/bash" }).toString().trim();
@@ -224,6 +224,7 @@ async function main(): Promise<void> {
         .map(Number)
         .filter((n) => Number.isInteger(n) && n >= 1),
     });
+  if (parts.includes("startup")) await (await import("./startup.js")).benchStartup();
 }
 
 async function hubPart(hard: number): Promise<void> {

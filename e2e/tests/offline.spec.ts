@@ -112,6 +112,10 @@ test("the saved student's app starts offline from its worker, then offers a new 
   await expectRoute(page, "/Main");
   const prompt = page.getByRole("status").filter({ hasText: ar.newVersion });
   await expect(prompt).toBeVisible({ timeout: 30_000 });
+  await expect(topRoute(page).locator(".home-cell")).toHaveCount(6);
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== "running"),
+  );
   fs.mkdirSync(artifacts, { recursive: true });
   await page.screenshot({ path: path.join(artifacts, "offline-update-prompt.png") });
   const reloaded = page.waitForEvent("load");

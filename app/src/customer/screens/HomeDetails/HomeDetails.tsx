@@ -7,7 +7,7 @@ import type { HomeDetailsArguments } from "../../../general/utilities/routers/Ro
 import { ListStates } from "../common/ListStates";
 import { useLiveAvailability } from "../common/liveAvailability";
 import { PullToRefresh } from "../common/PullToRefresh";
-import { TeachersList, teacherCard } from "../common/TeachersList";
+import { TeacherRows } from "../common/TeachersList";
 import { HomeDetailsData } from "./HomeDetailsData";
 
 /** The teachers of one service. */
@@ -32,11 +32,7 @@ export function HomeDetails(props: HomeDetailsArguments) {
       >
         {(list) => (
           <PullToRefresh onRefresh={reload}>
-            <ul className="customer-list">
-              {list.map((teacher, i) => (
-                <TeachersList key={teacher.id ?? `i${i}`} {...teacherCard(teacher)} />
-              ))}
-            </ul>
+            <TeacherRows teachers={list} />
           </PullToRefresh>
         )}
       </ListStates>

@@ -6,7 +6,7 @@ import { SignlrMethods } from "../../../general/utilities/signlr_methods/SignlrM
 import { ListStates } from "../common/ListStates";
 import { useLiveAvailability } from "../common/liveAvailability";
 import { PullToRefresh } from "../common/PullToRefresh";
-import { TeachersList, teacherCard } from "../common/TeachersList";
+import { TeacherRows } from "../common/TeachersList";
 import { TeachersData } from "./TeachersData";
 
 /** The "teachers" page of the student's shell: every teacher. */
@@ -29,11 +29,7 @@ export function Teachers() {
     >
       {(list) => (
         <PullToRefresh onRefresh={reload}>
-          <ul className="customer-list">
-            {list.map((teacher, i) => (
-              <TeachersList key={teacher.id ?? `i${i}`} {...teacherCard(teacher)} />
-            ))}
-          </ul>
+          <TeacherRows teachers={list} />
         </PullToRefresh>
       )}
     </ListStates>

@@ -1,6 +1,7 @@
 import { useTranslation } from "react-i18next";
 import { MdCall } from "react-icons/md";
 import { CachedImage } from "../../../general/components/CachedImage";
+import { LongList, useSameList } from "../../../general/components/LongList";
 import { MyText } from "../../../general/components/MyText";
 import { RatingStars } from "../../../general/components/RatingStars";
 import { fixedText } from "../../../general/constants/fixedTexts";
@@ -78,5 +79,23 @@ export function TeachersList(props: TeachersListProps) {
         <RatingStars value={props.rate ?? 0} size={12} className="teacher-card-stars" />
       </button>
     </li>
+  );
+}
+
+const teacherKey = (teacher: TeachersModel, i: number) => teacher.id ?? `i${i}`;
+const drawTeacher = (teacher: TeachersModel) => <TeachersList {...teacherCard(teacher)} />;
+
+/** The cards of a list of teachers: drawn again only when an answer changes them, and
+ * only near the visible part when the list is long. */
+export function TeacherRows(props: { teachers: readonly TeachersModel[] }) {
+  const teachers = useSameList(props.teachers);
+  return (
+    <LongList
+      items={teachers}
+      itemKey={teacherKey}
+      renderItem={drawTeacher}
+      estimateSize={141}
+      className="customer-list"
+    />
   );
 }
