@@ -179,6 +179,8 @@ const WATCH = `
   document.addEventListener("DOMContentLoaded", () => {
     window.__sawtiqWatch("welcome", shown("/welcome-page", ".welcome-row"));
     window.__sawtiqWatch("shell", shown("/Main", ".home-cell"));
+    window.__sawtiqWatch("shellPage", shown("/Main"));
+    window.__sawtiqWatch("splash", shown("/"));
   });
 `;
 
@@ -213,33 +215,35 @@ async function mark(page: Page, name: string): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-async function tapTeachers(page: Page): Promise<{ ms: number; longest: number }> {
-  return page.evaluate(async () => {
-    const w = window as unknown as { __sawtiqLongest: number };
-    const shell = document.querySelector('.nav-page[data-route="/Main"]:not([hidden])');
-    const tabs = [...(shell?.querySelectorAll<HTMLElement>(".main-bottom-tap") ?? [])];
-    if (tabs.length < 3) throw new Error("no bottom tabs");
-    w.__sawtiqLongest = 0;
-    const start = performance.now();
-    const done = new Promise<number>((resolve) => {
-      const check = () => {
-        if ((shell?.querySelectorAll(".teacher-card").length ?? 0) > 0) {
-          observer.disconnect();
-          resolve(performance.now());
-        }
-      };
-      const observer = new MutationObserver(check);
-      observer.observe(shell as Node, { subtree: true, childList: true });
+// In the page: taps the teachers tab, waits for its cards, then goes back home. Kept as
+// text so the runner's own helpers never end up in the page.
+const TAP_TEACHERS = `(async () => {
+  const shell = document.querySelector('.nav-page[data-route="/Main"]:not([hidden])');
+  const tabs = [...(shell ? shell.querySelectorAll(".main-bottom-tap") : [])];
+  if (tabs.length < 3) throw new Error("no bottom tabs");
+  window.__sawtiqLongest = 0;
+  const start = performance.now();
+  const done = new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (shell.querySelectorAll(".teacher-card").length > 0) {
+        observer.disconnect();
+        resolve(performance.now());
+      }
     });
-    // Bottom tabs in their order: home, calls, teachers, notifications.
-    tabs[2].click();
-    const end = await done;
-    await new Promise((r) => setTimeout(r, 300));
-    const longest = w.__sawtiqLongest;
-    tabs[0].click();
-    await new Promise((r) => setTimeout(r, 300));
-    return { ms: end - start, longest };
+    observer.observe(shell, { subtree: true, childList: true });
   });
+  // Bottom tabs in their order: home, calls, teachers, notifications.
+  tabs[2].click();
+  const end = await done;
+  await new Promise((r) => setTimeout(r, 300));
+  const longest = window.__sawtiqLongest;
+  tabs[0].click();
+  await new Promise((r) => setTimeout(r, 300));
+  return { ms: end - start, longest };
+})()`;
+
+async function tapTeachers(page: Page): Promise<{ ms: number; longest: number }> {
+  return (await page.evaluate(TAP_TEACHERS)) as { ms: number; longest: number };
 }
 
 export async function benchStartup(runs = Number(option("runs", "7"))): Promise<void> {
@@ -292,6 +296,8 @@ export async function benchStartup(runs = Number(option("runs", "7"))): Promise<
     for (let i = 0; i < runs; i++) {
       await page.reload();
       warm.push(await mark(page, "shell"));
+      if (process.env.STARTUP_DEBUG)
+        console.log(await page.evaluate("JSON.stringify(window.__sawtiqMarks)"));
     }
     figures.push(["saved student's shell with its list, warm", warm]);
 

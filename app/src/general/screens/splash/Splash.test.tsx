@@ -3,11 +3,16 @@ import { act, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import i18n from "../../../i18n";
 import { MyApp } from "../../../MyApp";
-import { rootNavigator } from "../../../platform/navigator/Navigator";
+import { Navigator, rootNavigator } from "../../../platform/navigator/Navigator";
 import { storage } from "../../../platform/storage";
+import { CubitRegistry } from "../../blocs/BlocProvider";
 import { GlobalState } from "../../constants/GlobalState";
 import { UserModel } from "../../models/UserModel";
+import { MainData } from "../../utilities/main_data/MainData";
+import type { ScreenContext } from "../../utilities/main_data/ScreenContext";
+import { AppRouter } from "../../utilities/routers/AppRouter";
 import { Utils } from "../../utilities/utils_functions/Utils";
+import { SplashData } from "./SplashData";
 
 function savedUser(typeUser: number, lang: string): UserModel {
   return UserModel.fromJson({
@@ -85,6 +90,33 @@ describe("start routing", () => {
     expect(await storage.getString("user")).toBeNull();
     expect(await Utils.getDeviceId()).toBeUndefined();
     expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+  });
+});
+
+describe("the splash wait", () => {
+  it.each([
+    ["nothing saved", undefined, "/welcome-page"],
+    ["a saved student", 1, "/Main"],
+    ["a saved teacher", 2, "/delegate-main"],
+    ["a damaged record", "damaged", "/welcome-page"],
+  ] as const)("fetches the first page's code for %s: %s", async (_, saved, route) => {
+    await storage.clear();
+    if (saved === "damaged") await storage.setString("user", '{"token":"x"}');
+    else if (saved !== undefined) await Utils.saveUserData(savedUser(saved, "ar"));
+    // Offline, so the first list is left to the page and only the code is fetched.
+    const online = vi.spyOn(window.navigator, "onLine", "get").mockReturnValue(false);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const navigator = new Navigator(AppRouter);
+    const preload = vi.spyOn(navigator, "preload");
+    const context: ScreenContext = {
+      cubits: new CubitRegistry(MainData.providers()),
+      navigator,
+      t: i18n.t.bind(i18n) as ScreenContext["t"],
+    };
+    await SplashData.prepareFirstPage(context);
+    expect(preload.mock.calls).toEqual([[[route]]]);
+    online.mockRestore();
     warn.mockRestore();
   });
 });

@@ -1,8 +1,8 @@
 import { configReady } from "../../../platform/config";
 import { storage } from "../../../platform/storage";
-import { UserModel } from "../../models/UserModel";
+import { GlobalState } from "../../constants/GlobalState";
 import type { ScreenContext } from "../../utilities/main_data/ScreenContext";
-import { USER_KEY, Utils } from "../../utilities/utils_functions/Utils";
+import { readSavedUser, USER_KEY, Utils } from "../../utilities/utils_functions/Utils";
 
 export const START_DELAY_MS = 1000;
 
@@ -26,17 +26,43 @@ export class SplashData {
     }, START_DELAY_MS);
   }
 
-  /** Fetches the code of the page the start routing will open. */
+  /**
+   * Fetches the code of the page the start routing will open and, for a saved user, the
+   * first list that page shows, so the page can draw it as soon as it opens.
+   */
   static async prepareFirstPage(context: ScreenContext): Promise<void> {
     try {
       const saved = await storage.getString(USER_KEY);
-      const typeUser =
-        saved === null ? undefined : UserModel.fromJson(JSON.parse(saved)).data?.typeUser;
-      const first = saved === null ? "/welcome-page" : typeUser === 1 ? "/Main" : "/delegate-main";
-      await context.navigator.preload([first]);
+      const model = saved === null ? undefined : readSavedUser(saved);
+      const first =
+        model === undefined
+          ? "/welcome-page"
+          : model.data?.typeUser === 1
+            ? "/Main"
+            : "/delegate-main";
+      const code = context.navigator.preload([first]);
+      // Offline there is nothing to fetch early: the page reads its kept answers itself.
+      if (model && navigator.onLine) {
+        await configReady();
+        GlobalState.instance.set("token", model.token);
+        await Promise.all([code, SplashData.#firstList(context, first)]);
+      } else {
+        await code;
+      }
     } catch (error) {
-      // The start routing reports a damaged record itself; a failed fetch is tried again there.
+      // A failed fetch is tried again when the route is pushed.
       console.warn("first page not prepared", error);
+    }
+  }
+
+  /** The shell's first list, asked as its page will ask it first (a kept answer may serve). */
+  static async #firstList(context: ScreenContext, route: string): Promise<void> {
+    if (route === "/Main") {
+      const { CustomerRepository } = await import("../../../customer/resources/CustomerRepository");
+      await new CustomerRepository(context).getHomeServices(false);
+    } else {
+      const { DelegateRepository } = await import("../../../delegate/resources/DelegateRepository");
+      await new DelegateRepository(context).getRecentCalls(false);
     }
   }
 

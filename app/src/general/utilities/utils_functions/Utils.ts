@@ -160,7 +160,7 @@ export class Utils {
 }
 
 /** The saved user, or undefined when the record is not one a session can run on. */
-function readSavedUser(text: string): UserModel | undefined {
+export function readSavedUser(text: string): UserModel | undefined {
   try {
     const model = UserModel.fromJson(JSON.parse(text));
     if (!model.data || typeof model.token !== "string" || model.token === "") {
