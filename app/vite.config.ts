@@ -3,6 +3,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { fontPreload } from "./vite/fontPreload";
 import { precompress } from "./vite/precompress";
+import { startPreload } from "./vite/startPreload";
 
 export default defineConfig({
   plugins: [
@@ -23,6 +24,11 @@ export default defineConfig({
       },
     }),
     fontPreload(),
+    startPreload({
+      welcome: "src/general/screens/WelcomePage/WelcomePage.tsx",
+      customer: "src/customer/screens/Main/Main.tsx",
+      delegate: "src/delegate/screens/DelegateMain/DelegateMain.tsx",
+    }),
     precompress(),
   ],
   // Relative asset paths so the same build loads inside the Capacitor shell.

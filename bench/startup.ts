@@ -1,7 +1,8 @@
 // Start-up benchmark: the built app served by the service, in Chromium at 390x844 with
 // the CPU slowed four times, median of several runs per figure:
 //   - the welcome page with nothing saved (first visit),
-//   - a saved student's shell with its first list shown, first visit and warm,
+//   - a saved student's shell with its first list shown, first visit (also on "Fast 3G")
+//     and warm,
 //   - the teachers tab with 150 teachers (tap to cards, and the longest task).
 //
 //   npm run bench                                        (runs this after the hub benchmark)
@@ -179,7 +180,6 @@ const WATCH = `
   document.addEventListener("DOMContentLoaded", () => {
     window.__sawtiqWatch("welcome", shown("/welcome-page", ".welcome-row"));
     window.__sawtiqWatch("shell", shown("/Main", ".home-cell"));
-    window.__sawtiqWatch("shellPage", shown("/Main"));
     window.__sawtiqWatch("splash", shown("/"));
   });
 `;
@@ -199,10 +199,22 @@ async function newContext(browser: Browser, saved?: string): Promise<BrowserCont
   return context;
 }
 
-async function slowPage(context: BrowserContext): Promise<Page> {
+// DevTools' "Fast 3G": 562.5 ms round trips, about 1.4 Mbit/s down and 0.7 up.
+const FAST_3G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
+  uploadThroughput: (750 * 1024 * 0.9) / 8,
+};
+
+async function slowPage(context: BrowserContext, fast3g = false): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  if (fast3g) {
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", FAST_3G);
+  }
   return page;
 }
 
@@ -272,11 +284,11 @@ export async function benchStartup(runs = Number(option("runs", "7"))): Promise<
     const saved = await savedStudent(served.url);
     const figures: [string, number[]][] = [];
 
-    const cold = async (name: string, savedUser: string | undefined) => {
+    const cold = async (name: string, savedUser: string | undefined, fast3g = false) => {
       const times: number[] = [];
       for (let i = 0; i < runs; i++) {
         const context = await newContext(browser, savedUser);
-        const page = await slowPage(context);
+        const page = await slowPage(context, fast3g);
         await page.goto(served.url);
         times.push(await mark(page, name));
         await context.close();
@@ -285,6 +297,10 @@ export async function benchStartup(runs = Number(option("runs", "7"))): Promise<
     };
     figures.push(["welcome page, nothing saved, first visit", await cold("welcome", undefined)]);
     figures.push(["saved student's shell with its list, first visit", await cold("shell", saved)]);
+    figures.push([
+      "saved student's shell with its list, first visit, Fast 3G",
+      await cold("shell", saved, true),
+    ]);
 
     const context = await newContext(browser, saved);
     const page = await slowPage(context);
@@ -293,12 +309,13 @@ export async function benchStartup(runs = Number(option("runs", "7"))): Promise<
     // Let a service worker, if the build has one, finish installing.
     await page.waitForTimeout(2000);
     const warm: number[] = [];
+    const warmSplash: number[] = [];
     for (let i = 0; i < runs; i++) {
       await page.reload();
       warm.push(await mark(page, "shell"));
-      if (process.env.STARTUP_DEBUG)
-        console.log(await page.evaluate("JSON.stringify(window.__sawtiqMarks)"));
+      warmSplash.push(await mark(page, "splash"));
     }
+    figures.push(["splash drawn (the first screen), warm", warmSplash]);
     figures.push(["saved student's shell with its list, warm", warm]);
 
     const taps: number[] = [];

@@ -11,6 +11,7 @@ import "./general/constants/GlobalNotification";
 import "./i18n";
 import { MyApp } from "./MyApp";
 import { loadConfig } from "./platform/config";
+import { firstPageShown } from "./platform/navigator/NavigatorView";
 import { RestartWidget } from "./platform/restart";
 import { registerAppWorker } from "./platform/worker/registration";
 
@@ -24,4 +25,4 @@ const root = container;
 void loadConfig();
 createRoot(root).render(<RestartWidget>{() => <MyApp />}</RestartWidget>);
 
-if (import.meta.env.PROD) registerAppWorker();
+if (import.meta.env.PROD) registerAppWorker("./sw.js", firstPageShown());

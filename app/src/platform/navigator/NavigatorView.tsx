@@ -24,6 +24,16 @@ interface RouteScope {
   isTop: boolean;
 }
 
+let firstPage: (() => void) | undefined;
+const firstPagePromise = new Promise<void>((resolve) => {
+  firstPage = resolve;
+});
+
+/** Settles once the root navigator shows a page past the splash and the thread is idle. */
+export function firstPageShown(): Promise<void> {
+  return firstPagePromise;
+}
+
 const NavigatorContext = createContext<Navigator | null>(null);
 const RouteContext = createContext<RouteScope | null>(null);
 
@@ -71,6 +81,11 @@ export function NavigatorView(props: {
     setRootNavigator(navigator);
     return () => setRootNavigator(undefined);
   }, [navigator, root]);
+
+  const pastStart = stack.length > 1;
+  useEffect(() => {
+    if (root && pastStart) return whenIdle(() => firstPage?.());
+  }, [root, pastStart]);
 
   useBrowserBack(navigator, root);
 

@@ -29,10 +29,14 @@ export function applyUpdate(reload: () => void = () => window.location.reload())
 }
 
 /**
- * Registers the worker once the page has loaded, so it never competes with the start.
- * The native shells load the app from the device and need none.
+ * Registers the worker once the page has loaded and `after` has settled (the first page
+ * is up), so its download of the whole app never competes with the start on a slow
+ * network. The native shells load the app from the device and need none.
  */
-export function registerAppWorker(url = "./sw.js"): void {
+export function registerAppWorker(
+  url = "./sw.js",
+  after: Promise<unknown> = Promise.resolve(),
+): void {
   if (isNative() || typeof navigator === "undefined" || !("serviceWorker" in navigator)) return;
   const start = () => {
     void import("workbox-window")
@@ -47,8 +51,13 @@ export function registerAppWorker(url = "./sw.js"): void {
       })
       .catch((error: unknown) => console.warn("service worker", error));
   };
-  if (document.readyState === "complete") start();
-  else window.addEventListener("load", start, { once: true });
+  const loaded =
+    document.readyState === "complete"
+      ? Promise.resolve()
+      : new Promise((resolve) => window.addEventListener("load", resolve, { once: true }));
+  // Whatever happens to the start, the worker comes within a few seconds.
+  const settled = Promise.race([after, new Promise((resolve) => setTimeout(resolve, 8000))]);
+  void Promise.all([loaded, settled]).then(start);
 }
 
 function watchForUpdates(wb: Workbox): void {
