@@ -5,7 +5,7 @@
 //   npm run bench -- --connections 2000    (or BENCH_CONNECTIONS=2000,5000)
 //   --rate 1000 --seconds 5 --workers 4    messages per second, duration, client processes
 //   --accounts                             real accounts: the whole service, tokens in SQLite
-//   --part hub | rest                      one part only (default: both)
+//   --part hub | rest | startup            one part only (default: all)
 //   --rest-connections 50 --rest-seconds 5 --rest-scales 1,10
 import { type ChildProcess, execSync, spawn } from "node:child_process";
 import path from "node:path";
