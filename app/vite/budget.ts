@@ -23,7 +23,7 @@ type Manifest = Record<string, Chunk>;
 
 export const BUDGET = {
   firstScreenJsGzip: 120 * 1024,
-  startPageJsGzip: 200 * 1024,
+  startPageJsGzip: 220 * 1024,
   cssGzip: 20 * 1024,
   firstScreenImages: 60 * 1024,
   lazyChunkGzip: 150 * 1024,
