@@ -51,8 +51,8 @@ registerRoute(
   }),
 );
 
-// A new build waits until the person agrees in the "new version" prompt (the page's
-// workbox-window sends this message).
+// A new build waits until the person agrees in the "new version" prompt, which sends
+// this message.
 self.addEventListener("message", (event) => {
   if ((event.data as { type?: unknown } | null)?.type === "SKIP_WAITING") void self.skipWaiting();
 });

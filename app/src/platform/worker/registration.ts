@@ -20,12 +20,29 @@ export function onUpdateReady(listener: Listener): () => void {
   return () => listeners.delete(listener);
 }
 
-/** Hands over to the waiting build; the page reloads once it controls. */
+/**
+ * Hands over to the waiting build; the page reloads once the new worker controls it (or
+ * at once when no worker waits any more, e.g. another tab already took it).
+ */
 export function applyUpdate(reload: () => void = () => window.location.reload()): void {
-  const wb = waiting;
-  if (!wb) return;
-  wb.addEventListener("controlling", () => reload());
-  wb.messageSkipWaiting();
+  if (!waiting) return;
+  waiting = undefined;
+  announce();
+  let done = false;
+  const reloadOnce = () => {
+    if (done) return;
+    done = true;
+    reload();
+  };
+  void navigator.serviceWorker.getRegistration().then((registration) => {
+    const next = registration?.waiting;
+    if (!next) {
+      reloadOnce();
+      return;
+    }
+    navigator.serviceWorker.addEventListener("controllerchange", reloadOnce, { once: true });
+    next.postMessage({ type: "SKIP_WAITING" });
+  });
 }
 
 /**
