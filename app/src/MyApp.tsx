@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { I18nextProvider } from "react-i18next";
 import { CubitRegistry, MultiBlocProvider, setRootCubits } from "./general/blocs/BlocProvider";
+import { HubStatusBar } from "./general/components/HubStatusBar";
 import { LifeCycleManager } from "./general/components/LifeCycleManager";
 import { StarSprite } from "./general/components/StarSprite";
 import { UpdatePrompt } from "./general/components/UpdatePrompt";
@@ -37,6 +38,7 @@ export function MyApp() {
         <LifeCycleManager>
           <div className="app-shell">
             <StarSprite />
+            <HubStatusBar />
             <OverlayHost loading={() => <LoadingOverlayContent />}>
               <NavigatorView
                 navigator={navigator}

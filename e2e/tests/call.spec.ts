@@ -122,7 +122,7 @@ async function teacherAvailable(student: SignedIn, teacherId: string): Promise<b
 
 const top = (page: Page) => page.locator(".nav-page:not([hidden])").last();
 
-test("a student calls a teacher from the teachers tab, the teacher answers from the overlay, both hear each other, and the student rates the teacher once it hangs up", async () => {
+test("a student calls a teacher from the teachers tab, the teacher answers from the overlay, both hear each other, and when the teacher hangs up both screens close and the student rates the teacher", async () => {
   const student = await signIn(CUSTOMER);
   const teacher = await signIn(TEACHER);
 
@@ -166,16 +166,15 @@ test("a student calls a teacher from the teachers tab, the teacher answers from 
   await caller.screenshot({ path: path.join(artifacts, "40-make-call-muted.png") });
   await callee.screenshot({ path: path.join(artifacts, "41-answer-call.png") });
 
-  // The teacher hangs up: its engine leaves the channel and its screen closes.
+  // The teacher hangs up: its engine leaves the channel and its screen closes, with no card.
   await top(callee).getByRole("button", { name: ar.callEnd }).click();
   await expect(top(callee)).toHaveAttribute("data-route", "/delegate-main");
   await expect.poll(() => linkStats(callee)).toEqual([]);
-  // The student is told the call ended; its screen and session stay until it hangs up.
-  await expect(caller.getByRole("dialog")).toBeVisible();
-  await expect
-    .poll(async () => (await linkStats(caller))[0]?.connectionState)
-    .not.toBe("connected");
-  await expect(top(caller)).toHaveAttribute("data-route", "/make-call");
+  await expect(callee.getByRole("dialog")).toHaveCount(0);
+  // The student's side leaves too: the call screen and its microphone go, then the card shows.
+  await expect(top(caller)).toHaveAttribute("data-route", "/Main");
+  await expect.poll(() => linkStats(caller)).toEqual([]);
+  await expect(caller.getByRole("dialog")).toHaveCount(1);
 
   // The student rates the teacher from that overlay; the rating reaches the teacher's list.
   const ended = caller.getByRole("region", { name: `تم انهاء المكالمة من قبل ${teacher.name}` });
@@ -185,6 +184,7 @@ test("a student calls a teacher from the teachers tab, the teacher answers from 
   await caller.screenshot({ path: path.join(artifacts, "42-end-of-call-rating.png") });
   await ended.getByRole("button", { name: "ارسال" }).click();
   await expect(caller.getByRole("dialog")).toHaveCount(0);
+  await expect(top(caller)).toHaveAttribute("data-route", "/Main");
   await expect
     .poll(async () => {
       const response = await fetch(`${running.url}/api/v1/ListRateDeleget`, {
@@ -199,8 +199,4 @@ test("a student calls a teacher from the teachers tab, the teacher answers from 
       return latest?.userName === teacher.name && Number(latest.rate) === 2;
     })
     .toBe(true);
-
-  await top(caller).getByRole("button", { name: ar.callEnd }).click();
-  await expect(top(caller)).toHaveAttribute("data-route", "/Main");
-  await expect.poll(() => linkStats(caller)).toEqual([]);
 });

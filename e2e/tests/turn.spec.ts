@@ -332,11 +332,21 @@ for (const { name, texts, settings } of [
       const allocations = coturn.allocatedUsers().length;
       const started = Date.now();
       const { caller, callee } = await placeCall(service, texts);
+      // Each side's call screen closes and a card says why: the side that gave up first names
+      // the refused credential; the other may hear the end before its own link gives up.
       for (const phone of [caller, callee]) {
-        await expect(top(phone.page).getByRole("alert")).toHaveText(texts.callTurnRefused, {
-          timeout: 30_000,
+        const card = phone.page.getByRole("region", {
+          name: new RegExp(`^(${texts.callTurnRefused}|${texts.callFailed})$`),
         });
+        await expect(card).toBeVisible({ timeout: 30_000 });
+        await expect(top(phone.page)).not.toHaveAttribute("data-route", /call/);
       }
+      const named = await Promise.all(
+        [caller, callee].map((phone) =>
+          phone.page.getByRole("region", { name: texts.callTurnRefused }).count(),
+        ),
+      );
+      expect(named[0] + named[1]).toBeGreaterThan(0);
       console.log(`${name}: refused after ${Date.now() - started} ms`);
       await caller.page.screenshot({
         path: path.join(artifacts, `52-call-turn-refused-${clock ? "expired" : "wrong"}.png`),

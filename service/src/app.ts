@@ -26,6 +26,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { avatarUrl } from "./accounts/profile.js";
 import { deviceTokensOf, registerAccountRoutes } from "./accounts/routes.js";
 import { sha256 } from "./accounts/secrets.js";
+import { CallRecorder } from "./calls/outcomes.js";
 import { registerCallRoutes } from "./calls/routes.js";
 import { registerCatalogueRoutes } from "./catalogue/routes.js";
 import { teacherAvailability } from "./catalogue/teachers.js";
@@ -291,6 +292,7 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
   await seedCatalogue(core);
   if (config.seedDemo ?? true) await seedDemoUsers(core);
 
+  const callRecorder = new CallRecorder(core);
   const factory = config.realtimeFactory ?? registerRealtime;
   const userOfToken = fixedQuery(db, (tokenHash: string) =>
     db
@@ -325,6 +327,7 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
       }
       return live;
     },
+    onCallChange: callRecorder.onChange,
     deviceTokensOf: (userId) =>
       /^\d+$/.test(userId) ? deviceTokensOf(core, Number(userId)) : Promise.resolve([]),
     async isSignedInDevice(deviceToken) {
@@ -363,7 +366,12 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
       ),
     onCallMessage: (outcome) => ops.metrics.calls.inc({ outcome }),
     shared,
-    limits: config.realtimeLimits,
+    limits: {
+      ...config.realtimeLimits,
+      ...(config.ringTimeoutSeconds === undefined
+        ? {}
+        : { ringTimeoutMs: config.ringTimeoutSeconds * 1000 }),
+    },
     availabilityOf: (userId) =>
       /^\d+$/.test(userId) ? teacherAvailability(core, Number(userId)) : Promise.resolve(undefined),
   });
@@ -411,6 +419,7 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
         realtime.close().catch((err) => app.log.error(err)),
         grace,
       );
+      await callRecorder.settled();
       // In-flight requests finish; idle keep-alive sockets are closed at once.
       const stopped = await within(
         app.close().then(() => true),

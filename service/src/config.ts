@@ -52,6 +52,8 @@ export interface ServiceConfig {
   iceServers?: IceServer[];
   /** TURN relay whose short-lived credentials go to the two parties of a call. */
   turn?: TurnSettings;
+  /** An unanswered call offer becomes a missed call after this many seconds. Default 45. */
+  ringTimeoutSeconds?: number;
   /** Clock in epoch milliseconds (tests move it forward). */
   clock?: () => number;
   limits?: Partial<Limits>;
@@ -170,6 +172,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig {
     maxConnectionsPerAddress: env.MAX_CONNECTIONS_PER_ADDRESS
       ? Number(env.MAX_CONNECTIONS_PER_ADDRESS)
       : undefined,
+    ringTimeoutSeconds: ringTimeout(env.RING_TIMEOUT_SECONDS),
     logger: { level: env.LOG_LEVEL || "info" },
   };
+}
+
+function ringTimeout(value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === "") return undefined;
+  const seconds = Number(value);
+  if (!Number.isFinite(seconds) || seconds <= 0 || seconds > 600)
+    throw new Error(`RING_TIMEOUT_SECONDS is not a number of seconds from 1 to 600: ${value}`);
+  return seconds;
 }

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { expect } from "vitest";
 import { buildService, type Service, type ServiceConfig } from "../src/app.js";
+import { CallBook } from "../src/realtime/calls.js";
 import type { HubCallFacts, PushMessage, Realtime } from "../src/realtime/index.js";
 import { testDatabase } from "./engines/database.js";
 import { connectHub, type HubClient } from "./realtime/harness.js";
@@ -13,8 +14,12 @@ export class FakeRealtime implements Realtime {
   readonly pushes: { deviceTokens: string[]; message: PushMessage }[] = [];
   /** Hashes of the sessions whose hub connections were told to close. */
   readonly endedSessions: string[] = [];
+  readonly calls = new CallBook();
   isPresent(userId: string): boolean {
     return this.present.has(userId);
+  }
+  isBusy(userId: string): boolean {
+    return this.calls.isBusy(userId);
   }
   async push(deviceTokens: string[], message: PushMessage): Promise<undefined> {
     this.pushes.push({ deviceTokens, message });

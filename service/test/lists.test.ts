@@ -48,6 +48,8 @@ const CALL = {
   userName: "text",
   nameService: "text",
   rate: "number",
+  status: "text",
+  minutes: "integer",
 } as const;
 const RATING = { id: "integer", imgProfile: "text", userName: "text", rate: "integer" } as const;
 

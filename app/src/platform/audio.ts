@@ -58,3 +58,61 @@ class HtmlAudioPlayer implements AudioPlayer {
 export function ringtonePlayer(): AudioPlayer {
   return new HtmlAudioPlayer({ ogg: ringtoneOgg, mp3: ringtoneMp3 });
 }
+
+/**
+ * The caller's ringback: the 440 + 480 Hz tone, two seconds on and four off, made by the
+ * platform's audio synthesis (no asset). Silent where the platform has none.
+ */
+class RingbackPlayer implements AudioPlayer {
+  #playing = false;
+  #context: AudioContext | undefined;
+  #timer: ReturnType<typeof setInterval> | undefined;
+
+  get playing(): boolean {
+    return this.#playing;
+  }
+
+  async play(): Promise<void> {
+    if (this.#playing) return;
+    this.#playing = true;
+    const Context = typeof AudioContext === "undefined" ? undefined : AudioContext;
+    if (!Context) return;
+    try {
+      this.#context ??= new Context();
+      await this.#context.resume();
+      this.#burst();
+      this.#timer = setInterval(() => this.#burst(), 6000);
+    } catch (error) {
+      console.warn("ringback: the platform did not let it play", error);
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.#playing = false;
+    if (this.#timer !== undefined) clearInterval(this.#timer);
+    this.#timer = undefined;
+    const context = this.#context;
+    this.#context = undefined;
+    await context?.close().catch(() => {});
+  }
+
+  #burst(): void {
+    const context = this.#context;
+    if (!context || !this.#playing) return;
+    const gain = context.createGain();
+    gain.gain.value = 0.08;
+    gain.connect(context.destination);
+    for (const frequency of [440, 480]) {
+      const tone = context.createOscillator();
+      tone.frequency.value = frequency;
+      tone.connect(gain);
+      tone.start();
+      tone.stop(context.currentTime + 2);
+    }
+  }
+}
+
+/** A new ringback player, silent until played. */
+export function ringbackPlayer(): AudioPlayer {
+  return new RingbackPlayer();
+}

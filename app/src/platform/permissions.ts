@@ -17,3 +17,24 @@ export async function requestMicrophone(): Promise<boolean> {
     return false;
   }
 }
+
+/** Whether calls can use the microphone: allowed, refused by the person, or not offered at all. */
+export type MicrophoneAccess = "granted" | "denied" | "unavailable";
+
+/**
+ * Asks for the microphone and says why it cannot be used: "unavailable" where the page
+ * has no microphone access at all (not a secure context, or no device).
+ */
+export async function microphoneAccess(): Promise<MicrophoneAccess> {
+  const devices = typeof navigator !== "undefined" ? navigator.mediaDevices : undefined;
+  if (!devices?.getUserMedia) return "unavailable";
+  try {
+    const stream = await devices.getUserMedia({ audio: true });
+    for (const track of stream.getTracks()) track.stop();
+    return "granted";
+  } catch (error) {
+    console.log("microphone permission refused", error);
+    const name = error instanceof Error ? error.name : "";
+    return name === "NotFoundError" || name === "NotReadableError" ? "unavailable" : "denied";
+  }
+}

@@ -93,8 +93,31 @@ async function callRecords(
       userName: other?.userName ?? "",
       nameService: service ? (lang === "en" ? service.nameEn : service.nameAr) : "",
       rate: rating?.rate ?? 0,
+      // How the call went, and its length when it was answered (older clients ignore both).
+      status: statusOf(c),
+      minutes: statusOf(c) === "answered" ? (c.minutes ?? 0) : 0,
     };
   });
+}
+
+/** The list's word for a call: "answered" (talked), "missed", "refused", "cancelled", "busy" or "ringing". */
+export function statusOf(c: CallRow): string {
+  switch (c.outcome) {
+    case "ended":
+    case "answered":
+      return c.endedAt === null ? "ringing" : "answered";
+    case "offered":
+    case "ringing":
+      return "ringing";
+    case "missed":
+    case "refused":
+    case "cancelled":
+    case "busy":
+      return c.outcome;
+    default:
+      // Rows the apps reported alone: a length means the two talked.
+      return c.minutes !== null ? "answered" : "missed";
+  }
 }
 
 async function ratingRecords(

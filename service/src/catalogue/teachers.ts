@@ -222,7 +222,10 @@ export async function teacherRecords(
   const rates = new Map(rateRows.map((r) => [r.rateeId, Math.round(Number(r.avg) * 10) / 10]));
   const records = teachers.map((t) => {
     const own = slots.get(t.id) ?? [];
-    const callable = onHub.has(t.id) || (pushable?.has(t.id) ?? false);
+    // Callable: on the hub now, or rung by a push with the app in the background or closed;
+    // not while in a call or ringing for someone else.
+    const callable =
+      (onHub.has(t.id) || (pushable?.has(t.id) ?? false)) && !core.realtime?.isBusy(String(t.id));
     return {
       userName: t.userName,
       id: String(t.id),

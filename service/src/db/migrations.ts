@@ -270,6 +270,16 @@ migrations["003_sessions_and_devices"] = {
   },
 };
 
+migrations["004_call_outcomes"] = {
+  async up(db: Kysely<unknown>) {
+    const { time } = types(db);
+    // Rows from before keep null: they were reported by the apps alone.
+    await db.schema.alterTable("calls").addColumn("outcome", "text").execute();
+    await db.schema.alterTable("calls").addColumn("answeredAt", time).execute();
+    await db.schema.alterTable("calls").addColumn("channel", "text").execute();
+  },
+};
+
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
     return migrations;

@@ -62,6 +62,11 @@ export interface CallsTable {
   delegateReportedAt: number | null;
   minutes: number | null;
   endedAt: number | null;
+  /** How the call went, as the hub saw it (see CallOutcome); null on rows the apps reported alone. */
+  outcome: string | null;
+  answeredAt: number | null;
+  /** The voice channel name of the hub's call. */
+  channel: string | null;
 }
 
 export interface RatingsTable {

@@ -164,6 +164,22 @@ const texts = {
     ar: "انتهت المكالمة مع {name} ({minutes} دقيقة)",
     en: "The call with {name} ended ({minutes} min)",
   },
+  notifyMissedIn: { ar: "مكالمة فائتة من {name}", en: "Missed call from {name}" },
+  notifyMissedOut: { ar: "لم يرد {name} على مكالمتك", en: "{name} did not answer your call" },
+  notifyRefusedIn: { ar: "رفضت مكالمة من {name}", en: "You declined a call from {name}" },
+  notifyRefusedOut: { ar: "رفض {name} مكالمتك", en: "{name} declined your call" },
+  notifyCancelledOut: {
+    ar: "ألغيت المكالمة مع {name} قبل الرد",
+    en: "You cancelled the call with {name} before an answer",
+  },
+  notifyBusyIn: {
+    ar: "مكالمة فائتة من {name} أثناء مكالمة أخرى",
+    en: "Missed call from {name} during another call",
+  },
+  notifyBusyOut: {
+    ar: "كان {name} مشغولا في مكالمة أخرى",
+    en: "{name} was busy in another call",
+  },
   notifyRated: { ar: "قام {name} بتقييمك {rate} من 5", en: "{name} rated you {rate} of 5" },
   smsActivation: { ar: "كود تفعيل صوتك: {code}", en: "Your Sawtiq activation code: {code}" },
   smsPhone: {

@@ -19,7 +19,7 @@ import WebSocket from "ws";
 import type { Shared, Unsubscribe } from "../shared/index.js";
 import { bearerToken, RateBucket, refuseUpgrade } from "./access.js";
 import { AvailabilityWatch } from "./availability.js";
-import type { CallBook, OfferedCall } from "./calls.js";
+import type { CallBook, CallChange, OfferedCall } from "./calls.js";
 import type { RealtimeUser } from "./index.js";
 import type { RealtimeLimits, RealtimeLogger } from "./options.js";
 import { MAX_CALL_OFFER_TTL_MS } from "./options.js";
@@ -47,6 +47,8 @@ export interface HubDeps {
   /** Which of these tokens are still live, and whose they are: one look-up for many connections. */
   resolveTokens?(tokens: string[]): Promise<Map<string, string>>;
   deviceTokensOf(userId: string): Promise<string[]>;
+  /** A user's account record (name and picture), for messages the service sends itself. */
+  userById?(userId: string): Promise<RealtimeUser | null>;
   pushSender: PushSender;
   calls: CallBook;
   limits: RealtimeLimits;
@@ -74,9 +76,14 @@ export interface SignalRModel {
 }
 
 export const CALL_OFFER = 0;
-const CALL_ACCEPTED = 1;
-const CALL_REFUSED = 2;
-const CALL_ENDED = 3;
+export const CALL_ACCEPTED = 1;
+export const CALL_REFUSED = 2;
+export const CALL_ENDED = 3;
+/** Service-sent types; the meanings are listed in calls.ts. */
+export const CALL_BUSY = 4;
+export const CALL_NO_ANSWER = 5;
+export const CALL_RINGING = 6;
+const SERVICE_TYPES = new Set([CALL_BUSY, CALL_NO_ANSWER, CALL_RINGING]);
 
 class HubClient implements PresenceMember {
   reachable = false;
@@ -96,7 +103,8 @@ class HubClient implements PresenceMember {
 
   constructor(
     readonly ws: WebSocket,
-    readonly user: RealtimeUser,
+    /** The account record; refreshed at every token check. */
+    public user: RealtimeUser,
     /** Kept in memory only, to notice when the session ends. */
     readonly token: string,
     readonly connectionId: string,
@@ -153,6 +161,8 @@ export class Hub {
   // Token re-checks: connections in the order of their last check, taken in small batches.
   private readonly rechecks = new DueQueue<HubClient>();
   private recheckRunning = false;
+  /** Users whose last connection went: their calls end unless they come back in time. */
+  private readonly goneTimers = new Map<string, NodeJS.Timeout>();
   private lastNegotiationSweep = 0;
   private readonly recheckTickMs: number;
   private closing = false;
@@ -185,6 +195,7 @@ export class Hub {
     this.recheckTickMs = tickMs;
     this.timer = setInterval(() => this.tick(), tickMs);
     this.timer.unref();
+    deps.calls.onChange((change) => this.onCallChange(change));
   }
 
   /** Reachable here, or (with shared state) on any instance. */
@@ -283,6 +294,8 @@ export class Hub {
   async close(): Promise<void> {
     this.closing = true;
     clearInterval(this.timer);
+    for (const timer of this.goneTimers.values()) clearTimeout(timer);
+    this.goneTimers.clear();
     const frame = closeRecord(undefined, true);
     for (const client of [...this.clients]) {
       if (client.handshaken) this.send(client, frame);
@@ -313,6 +326,11 @@ export class Hub {
     for (const old of mine) {
       if (mine.size <= this.deps.limits.connectionsPerUser) break;
       if (old !== client) this.fail(old, "Too many connections for this user.");
+    }
+    const gone = this.goneTimers.get(user.id);
+    if (gone) {
+      clearTimeout(gone);
+      this.goneTimers.delete(user.id);
     }
     ws.on("message", (data: unknown, isBinary?: boolean) => this.onFrame(client, data, isBinary));
     ws.on("close", () => this.retire(client));
@@ -483,28 +501,118 @@ export class Hub {
     }
     if (senderId !== client.userId)
       return "SendMessage is only allowed with the signed-in user as sender.";
+    if (SERVICE_TYPES.has(type)) return `Type ${type} is sent by the service only.`;
     const now = this.deps.now();
     if (!client.bucket.take(now)) return "Too many messages; try again shortly.";
 
-    const message: SignalRModel = { senderId, receiverId, text, senderName, senderImage, type };
-    const delivered = this.toUser(receiverId, invocationRecord("receiveMessage", [message]));
+    // Name and picture come from the sender's account, whatever the app wrote there.
+    void senderName;
+    void senderImage;
+    // An offer reads the account afresh (a name or picture may have changed since connecting).
+    const sender = type === CALL_OFFER ? await this.freshFace(client) : undefined;
+    const message: SignalRModel = {
+      senderId,
+      receiverId,
+      text,
+      senderName: sender?.senderName ?? client.user.userName,
+      senderImage: sender?.senderImage ?? client.user.imgProfile,
+      type,
+    };
+    const calls = this.deps.calls;
     if (OUTCOMES[type]) this.deps.onCallMessage?.(OUTCOMES[type]);
     if (type === CALL_OFFER) {
-      const call = this.deps.calls.offer(text, senderId, receiverId, now);
+      if (senderId === receiverId) return "A call needs two people.";
+      const call = calls.offer(text, senderId, receiverId, now);
+      if (call.phase === "busy") {
+        this.deps.log.info({ channel: text, senderId, receiverId }, "call refused: busy");
+        await this.tellFromOther(call, senderId, CALL_BUSY);
+        return undefined;
+      }
+      const delivered = this.toUser(receiverId, invocationRecord("receiveMessage", [message]));
       const reachable = await this.isPresent(receiverId);
       this.deps.log.info(
         { channel: text, senderId, receiverId, delivered, reachable },
         "call offered",
       );
+      if (delivered > 0 && calls.ringing(call)) {
+        this.toUser(
+          senderId,
+          invocationRecord("receiveMessage", [
+            {
+              ...message,
+              senderId: receiverId,
+              receiverId: senderId,
+              ...(await this.face(receiverId)),
+              type: CALL_RINGING,
+            },
+          ]),
+        );
+      }
       if (!reachable) await this.pushOffer(message, call);
-    } else if (type === CALL_ACCEPTED) {
-      // Only the callee's word counts: it is what lets the two report and rate the call.
-      this.deps.calls.answer(text, senderId, receiverId, now);
-    } else if (type === CALL_REFUSED || type === CALL_ENDED) {
-      const call = this.deps.calls.end(text, senderId, receiverId);
-      if (call) await this.withdrawPush(call);
+      return undefined;
     }
+    if (type === CALL_ACCEPTED) calls.answer(text, senderId, receiverId, now);
+    else if (type === CALL_REFUSED) {
+      if (!calls.refuse(text, senderId, receiverId)) calls.end(text, senderId, receiverId);
+    } else if (type === CALL_ENDED) calls.end(text, senderId, receiverId);
+    this.toUser(receiverId, invocationRecord("receiveMessage", [message]));
     return undefined;
+  }
+
+  /** What the hub does on its own when a call changes: tell the parties, withdraw pushes. */
+  private onCallChange({ call, from, by }: CallChange): void {
+    if (!call.ended || from === null) return;
+    void this.withdrawPush(call);
+    if (this.closing) return;
+    if (call.phase === "missed") {
+      void this.tellFromOther(call, call.callerId, CALL_NO_ANSWER);
+      void this.tellFromOther(call, call.calleeId, CALL_NO_ANSWER);
+    } else if (by === undefined && (call.phase === "ended" || call.phase === "cancelled")) {
+      // The service ended it (a party went away): the other side hears "ended".
+      void this.tellFromOther(call, call.callerId, CALL_ENDED);
+      void this.tellFromOther(call, call.calleeId, CALL_ENDED);
+    }
+  }
+
+  /** Sends `type` to `userId` as if from the other party of the call, with that party's face. */
+  private async tellFromOther(call: OfferedCall, userId: string, type: number): Promise<void> {
+    const otherId = call.callerId === userId ? call.calleeId : call.callerId;
+    const message: SignalRModel = {
+      senderId: otherId,
+      receiverId: userId,
+      text: call.channel,
+      ...(await this.face(otherId)),
+      type,
+    };
+    this.toUser(userId, invocationRecord("receiveMessage", [message]));
+  }
+
+  /** The connection's user as the account record says now. */
+  private async freshFace(
+    client: HubClient,
+  ): Promise<{ senderName: string; senderImage: string } | undefined> {
+    if (!this.deps.userById) return undefined;
+    try {
+      const user = await this.deps.userById(client.userId);
+      if (user) client.user = user;
+      return user ? { senderName: user.userName, senderImage: user.imgProfile } : undefined;
+    } catch (error) {
+      this.deps.log.warn({ err: error, userId: client.userId }, "account lookup failed");
+      return undefined;
+    }
+  }
+
+  /** A user's name and picture from the account record. */
+  private async face(userId: string): Promise<{ senderName: string; senderImage: string }> {
+    let user: RealtimeUser | null | undefined = this.presence.connectionsOf(userId)[0]?.user;
+    if (!user && this.deps.userById) {
+      try {
+        user = await this.deps.userById(userId);
+      } catch (error) {
+        this.deps.log.warn({ err: error, userId }, "account lookup failed");
+      }
+    }
+    return { senderName: user?.userName ?? "", senderImage: user?.imgProfile ?? "" };
   }
 
   /** The callee's device may still be offline: it must not ring for a call that is over. */
@@ -667,6 +775,24 @@ export class Hub {
       void this.announceAvailability(client.userId);
     }
     this.sharePresence(client.userId);
+    const userId = client.userId;
+    if (
+      !this.closing &&
+      this.presence.connectionsOf(userId).length === 0 &&
+      this.deps.calls.isBusy(userId) &&
+      !this.goneTimers.has(userId)
+    ) {
+      // A dropped connection often comes back at once; past the grace the user's calls end.
+      const timer = setTimeout(async () => {
+        this.goneTimers.delete(userId);
+        if (this.presence.connectionsOf(userId).length > 0) return;
+        // With shared state the user may be on another instance.
+        if (await this.isPresent(userId)) return;
+        this.deps.calls.partyGone(userId);
+      }, this.deps.limits.partyGoneGraceMs);
+      timer.unref();
+      this.goneTimers.set(userId, timer);
+    }
     this.deps.log.debug(
       { connectionId: client.connectionId, userId: client.userId },
       "hub connection closed",

@@ -3,7 +3,7 @@ import type { Duplex } from "node:stream";
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Shared } from "../shared/index.js";
 import { originAllowed, refuseUpgrade, requestUrl } from "./access.js";
-import { CallBook, type OfferedCall } from "./calls.js";
+import { CallBook, type CallChange, type CallState, type OfferedCall } from "./calls.js";
 import { Hub } from "./hub.js";
 import { DEFAULT_LIMITS, type RealtimeLimits, type RealtimeLogger } from "./options.js";
 import { LocalPushChannel, newDeviceToken, type PushResult, type PushSender } from "./push.js";
@@ -12,6 +12,7 @@ import { SharedCallBook } from "./shared-calls.js";
 import { SharedPushChannel } from "./shared-push.js";
 import type { TurnSettings } from "./turn.js";
 
+export type { CallChange, CallPhase, CallState, OfferedCall } from "./calls.js";
 export type { RealtimeLimits, RealtimeLogger } from "./options.js";
 export type { PushResult, PushSender } from "./push.js";
 
@@ -37,8 +38,10 @@ export interface RealtimeDeps {
    * within `pushSignInGraceMs`.
    */
   isSignedInDevice?(deviceToken: string): Promise<boolean>;
-  /** A user's name and picture by id. */
+  /** A user's account record by id (name and picture of messages the service sends itself). */
   userById?(userId: string): Promise<RealtimeUser | null>;
+  /** Told of every call transition (offer, ringing, answer and each ending), e.g. to record it. */
+  onCallChange?(change: CallChange): void;
   /** Origins allowed to open hub and socket connections from a browser ("*": any). */
   allowedOrigins: string[];
   /** Defaults to the Fastify logger. */
@@ -64,6 +67,10 @@ export interface RealtimeDeps {
 export interface Realtime {
   /** Whether the user is reachable on the hub now (on any instance when state is shared). */
   isPresent(userId: string): boolean | Promise<boolean>;
+  /** Whether the user is in a call, or has one ringing: not available for another. */
+  isBusy(userId: string): boolean;
+  /** The calls' state: who is in which call, and every transition. */
+  calls: CallState;
   /** Sends a push message to each device token (kept a short while when the device is offline). */
   push(deviceTokens: string[], message: PushMessage): Promise<PushResult | undefined>;
   /** Open hub connections on this instance. */
@@ -117,8 +124,13 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): Real
   const pushSender = deps.pushSender ?? deps.pushRoutes?.(localPush) ?? localPush;
   let relay: VoiceRelay | undefined;
   const inUse = (call: OfferedCall) => relay?.inUse(call) ?? false;
+  const callOptions = { ringTimeoutMs: limits.ringTimeoutMs, now };
   const calls =
-    deps.shared?.kind === "redis" ? new SharedCallBook(deps.shared, inUse) : new CallBook(inUse);
+    deps.shared?.kind === "redis"
+      ? new SharedCallBook(deps.shared, inUse, callOptions)
+      : new CallBook(inUse, callOptions);
+  const onCallChange = deps.onCallChange;
+  if (onCallChange) calls.onChange(onCallChange);
   relay = new VoiceRelay({
     resolveToken: deps.resolveToken,
     calls,
@@ -258,6 +270,8 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): Real
     // Answered at once in one process; with shared state a miss here asks the other instances.
     isPresent: (userId) =>
       hub.presence.isPresent(userId) || (deps.shared?.kind === "redis" && hub.isPresent(userId)),
+    isBusy: (userId) => calls.isBusy(userId),
+    calls,
     connectionCount: () => hub.connectionCount,
     presentUserCount: () => hub.presence.reachableCount,
     push: (deviceTokens, message) => {

@@ -32,6 +32,10 @@ export interface RealtimeLimits {
   maxBufferedBytes: number;
   /** How long a call offer may wait for an offline device (never more than a minute). */
   callOfferTtlMs: number;
+  /** An unanswered offer becomes a missed call after this long (the setting RING_TIMEOUT_SECONDS). */
+  ringTimeoutMs: number;
+  /** A party whose last hub connection went is out of the call after this long. */
+  partyGoneGraceMs: number;
   /** How long an offered call stays joinable on the voice relay without an end message. */
   callRetentionMs: number;
   /** A relay join may race the hub's offer by this much. */
@@ -66,6 +70,8 @@ export const DEFAULT_LIMITS: RealtimeLimits = {
   sendMessagePerSecond: 5,
   maxBufferedBytes: 1024 * 1024,
   callOfferTtlMs: 60_000,
+  ringTimeoutMs: 45_000,
+  partyGoneGraceMs: 10_000,
   callRetentionMs: 3 * 60 * 60_000,
   relayJoinWaitMs: 5_000,
   relayMaxMessageBytes: 64 * 1024,

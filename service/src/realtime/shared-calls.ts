@@ -4,16 +4,11 @@
  * voice relay and hub see every call (a caller on one instance, the callee on another).
  */
 import type { Shared, Unsubscribe } from "../shared/index.js";
-import { CallBook, type OfferedCall } from "./calls.js";
+import { CallBook, type CallBookOptions, type OfferedCall } from "./calls.js";
 
 type CallOp =
   | { op: "offer"; channel: string; a: string; b: string; at: number }
-  | {
-      op: "end";
-      channel: string;
-      a: string;
-      b: string;
-    }
+  | { op: "end" | "refuse"; channel: string; a: string; b: string }
   | { op: "answer"; channel: string; a: string; b: string; at: number };
 
 const TOPIC = "calls";
@@ -24,8 +19,9 @@ export class SharedCallBook extends CallBook {
   constructor(
     private readonly shared: Shared,
     inUse?: (call: OfferedCall) => boolean,
+    options?: CallBookOptions,
   ) {
-    super(inUse);
+    super(inUse, options);
     this.stop = shared.bus.subscribe(TOPIC, (payload) => this.apply(payload));
   }
 
@@ -39,10 +35,17 @@ export class SharedCallBook extends CallBook {
     channel: string,
     calleeId: string,
     callerId: string,
-    now: number,
+    now?: number,
   ): OfferedCall | undefined {
     const call = super.answer(channel, calleeId, callerId, now);
-    this.send({ op: "answer", channel, a: calleeId, b: callerId, at: now });
+    const at = call?.answeredAt ?? now ?? Date.now();
+    this.send({ op: "answer", channel, a: calleeId, b: callerId, at });
+    return call;
+  }
+
+  override refuse(channel: string, calleeId: string, callerId: string): OfferedCall | undefined {
+    const call = super.refuse(channel, calleeId, callerId);
+    this.send({ op: "refuse", channel, a: calleeId, b: callerId });
     return call;
   }
 
@@ -68,8 +71,15 @@ export class SharedCallBook extends CallBook {
     } catch {
       return;
     }
-    if (op.op === "offer") super.offer(op.channel, op.a, op.b, op.at);
-    else if (op.op === "end") super.end(op.channel, op.a, op.b);
-    else if (op.op === "answer") super.answer(op.channel, op.a, op.b, op.at);
+    // Another instance made this change and records it; this copy only follows.
+    this.remote = true;
+    try {
+      if (op.op === "offer") super.offer(op.channel, op.a, op.b, op.at);
+      else if (op.op === "end") super.end(op.channel, op.a, op.b);
+      else if (op.op === "answer") super.answer(op.channel, op.a, op.b, op.at);
+      else if (op.op === "refuse") super.refuse(op.channel, op.a, op.b);
+    } finally {
+      this.remote = false;
+    }
   }
 }

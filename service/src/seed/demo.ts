@@ -361,6 +361,9 @@ export async function seedDemoUsers(core: Core): Promise<void> {
             delegateReportedAt: startedAt,
             minutes,
             endedAt: startedAt + minutes * 60_000,
+            outcome: "answered",
+            answeredAt: startedAt,
+            channel: null,
           })
           .returning("id")
           .executeTakeFirstOrThrow();

@@ -65,3 +65,181 @@ describe("record reader", () => {
     expect(() => new RecordReader(3).push("abcd")).toThrow(RecordTooLargeError);
   });
 });
+
+describe("call state", () => {
+  type Step =
+    | ["offer", string, string, string]
+    | ["answer", string, string, string]
+    | ["refuse", string, string, string]
+    | ["end", string, string, string]
+    | ["gone", string];
+  const run = (book: CallBook, steps: Step[]) => {
+    for (const step of steps) {
+      if (step[0] === "offer") book.offer(step[1], step[2], step[3], 0);
+      else if (step[0] === "answer") book.answer(step[1], step[2], step[3]);
+      else if (step[0] === "refuse") book.refuse(step[1], step[2], step[3]);
+      else if (step[0] === "end") book.end(step[1], step[2], step[3]);
+      else book.partyGone(step[1]);
+    }
+  };
+  // s: student, t: teacher, o: another student; channel "1" is s→t, "2" is o→t.
+  test.each<{ name: string; steps: Step[]; phase: string; other?: string; tBusy: boolean }>([
+    { name: "offer", steps: [["offer", "1", "s", "t"]], phase: "offered", tBusy: true },
+    {
+      name: "answer",
+      steps: [
+        ["offer", "1", "s", "t"],
+        ["answer", "1", "t", "s"],
+      ],
+      phase: "answered",
+      tBusy: true,
+    },
+    {
+      name: "the caller cannot answer its own call",
+      steps: [
+        ["offer", "1", "s", "t"],
+        ["answer", "1", "s", "t"],
+      ],
+      phase: "offered",
+      tBusy: true,
+    },
+    {
+      name: "refuse",
+      steps: [
+        ["offer", "1", "s", "t"],
+        ["refuse", "1", "t", "s"],
+      ],
+      phase: "refused",
+      tBusy: false,
+    },
+    {
+      name: "caller hangs up while ringing",
+      steps: [
+        ["offer", "1", "s", "t"],
+        ["end", "1", "s", "t"],
+      ],
+      phase: "cancelled",
+      tBusy: false,
+    },
+    {
+      name: "callee hangs up while ringing",
+      steps: [
+        ["offer", "1", "s", "t"],
+        ["end", "1", "t", "s"],
+      ],
+      phase: "refused",
+      tBusy: false,
+    },
+    {
+      name: "hang up after an answer",
+      steps: [
+        ["offer", "1", "s", "t"],
+        ["answer", "1", "t", "s"],
+        ["end", "1", "t", "s"],
+      ],
+      phase: "ended",
+      tBusy: false,
+    },
+    {
+      name: "a refusal after the answer changes nothing",
+      steps: [
+        ["offer", "1", "s", "t"],
+        ["answer", "1", "t", "s"],
+        ["refuse", "1", "t", "s"],
+      ],
+      phase: "answered",
+      tBusy: true,
+    },
+    {
+      name: "a second caller while ringing is busy",
+      steps: [
+        ["offer", "1", "s", "t"],
+        ["offer", "2", "o", "t"],
+      ],
+      phase: "offered",
+      other: "busy",
+      tBusy: true,
+    },
+    {
+      name: "a second caller during the call is busy, and the call goes on",
+      steps: [
+        ["offer", "1", "s", "t"],
+        ["answer", "1", "t", "s"],
+        ["offer", "2", "o", "t"],
+        ["answer", "2", "t", "o"],
+      ],
+      phase: "answered",
+      other: "busy",
+      tBusy: true,
+    },
+    {
+      name: "after the call the teacher is free again",
+      steps: [
+        ["offer", "1", "s", "t"],
+        ["end", "1", "s", "t"],
+        ["offer", "2", "o", "t"],
+      ],
+      phase: "cancelled",
+      other: "offered",
+      tBusy: true,
+    },
+    {
+      name: "a caller gone while ringing cancels",
+      steps: [
+        ["offer", "1", "s", "t"],
+        ["gone", "s"],
+      ],
+      phase: "cancelled",
+      tBusy: false,
+    },
+    {
+      name: "a callee gone while ringing still rings (push)",
+      steps: [
+        ["offer", "1", "s", "t"],
+        ["gone", "t"],
+      ],
+      phase: "offered",
+      tBusy: true,
+    },
+    {
+      name: "a party gone during the call ends it",
+      steps: [
+        ["offer", "1", "s", "t"],
+        ["answer", "1", "t", "s"],
+        ["gone", "t"],
+      ],
+      phase: "ended",
+      tBusy: false,
+    },
+  ])("$name", ({ steps, phase, other, tBusy }) => {
+    const book = new CallBook();
+    run(book, steps);
+    expect(book.find("1", "s")?.phase).toBe(phase);
+    if (other) expect(book.find("2", "o")?.phase).toBe(other);
+    expect(book.isBusy("t")).toBe(tBusy);
+    expect(book.find("1", "s")?.ended).toBe(!["offered", "ringing", "answered"].includes(phase));
+  });
+
+  test("an unanswered offer is missed after the ring time-out, and listeners hear each step", async () => {
+    const book = new CallBook(undefined, { ringTimeoutMs: 40 });
+    const seen: string[] = [];
+    book.onChange(({ call, from }) => seen.push(`${call.channel}:${from}->${call.phase}`));
+    const missed = book.offer("1", "s", "t", 0);
+    book.ringing(missed);
+    const answered = book.offer("2", "o", "u", 0);
+    book.answer("2", "u", "o");
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    expect(missed.phase).toBe("missed");
+    expect(answered.phase).toBe("answered");
+    expect(book.isBusy("t")).toBe(false);
+    expect(book.liveCallOf("u")).toBe(answered);
+    expect(seen).toEqual([
+      "1:null->offered",
+      "1:offered->ringing",
+      "2:null->offered",
+      "2:offered->answered",
+      "1:ringing->missed",
+    ]);
+    book.close();
+  });
+});

@@ -95,6 +95,15 @@ describe("hub with the official client", () => {
       senderImage: "http://img/11.png",
       type: 0,
     });
+    const [ringing] = await customer.inbox.next("receiveMessage");
+    expect(ringing).toEqual({
+      senderId: TEACHER,
+      receiverId: CUSTOMER,
+      text: "482913",
+      senderName: "معلم",
+      senderImage: "http://img/22.png",
+      type: 6,
+    });
 
     for (const type of [1, 2, 3]) {
       await teacher.connection.invoke(

@@ -93,6 +93,12 @@ test("a demo call runs through the hub, the voice relay and the push channel of 
         type: 0,
       },
     ]);
+    // Delivered to an open connection of the teacher: the caller hears it rings.
+    expect((await customerHub.inbox.next("receiveMessage"))[0]).toMatchObject({
+      type: 6,
+      senderId: teacher.id,
+      senderName: teacher.userName,
+    });
     await teacherHub.connection.invoke(
       "SendMessage",
       teacher.id,

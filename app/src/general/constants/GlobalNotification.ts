@@ -1,7 +1,6 @@
 import { rootNavigator } from "../../platform/navigator/Navigator";
 import { type LocalNotificationFacility, localNotifications } from "../../platform/notifications";
-import { closeAllOverlays } from "../../platform/overlays/overlays";
-import { requestMicrophone } from "../../platform/permissions";
+import { microphoneAccess } from "../../platform/permissions";
 import { type PushMessage, pushMessaging } from "../../platform/push";
 import { LAUNCH_KEY, PAGE_OPEN, PAGE_PUSH } from "../../sw/pushPayload";
 import { setSplashStartHook } from "../screens/splash/Splash";
@@ -180,13 +179,18 @@ export class GlobalNotification {
     if (typeOf(data.type) !== INCOMING_CALL) return;
     const info = callInfo(data.info);
     if (!info) return;
-    if (!(await requestMicrophone())) return;
-    // The same call may be ringing on the hub's overlay too: it is answered now.
-    closeAllOverlays();
-    // Loaded on demand: the hub client is no part of the first screen's code.
-    void import("../utilities/signlr_methods/SignlrMethods").then(({ SignlrMethods }) =>
-      SignlrMethods.assetsAudioPlayer?.stop(),
-    );
+    // Loaded on demand: the call state is no part of the first screen's code.
+    const { callController } = await import("../utilities/signlr_methods/CallController");
+    // A call that already ended opens no call: it was missed.
+    if (callController.endedWhileAway(info.text, info.senderId)) {
+      callController.showMissed(info.senderName, info.senderImage);
+      return;
+    }
+    const microphone = await microphoneAccess();
+    if (microphone !== "granted") {
+      callController.showMicrophoneProblem(microphone);
+      return;
+    }
     void rootNavigator().push(
       "/answer-call",
       new AnswerCallArguments(

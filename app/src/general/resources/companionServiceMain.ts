@@ -134,6 +134,9 @@ const service = await buildService({
   appDir: null,
   logger: false,
   corsOrigins: [origin],
+  // The tests place many calls in a row on one connection, and one test's callers are gone
+  // (their calls over) soon after it.
+  realtimeLimits: { sendMessageBurst: 1000, sendMessagePerSecond: 1000, partyGoneGraceMs: 300 },
 });
 
 process.on("message", (message: Request) => {

@@ -8,9 +8,17 @@ import type {
 import {
   ChannelProfile,
   ClientRole,
+  type RtcConnectionReason,
+  type RtcConnectionState,
   type RtcEngine,
   type RtcEngineEventHandler,
 } from "./RtcEngine";
+
+/** Agora's connection states as the app's link states (the SDK retries by itself). */
+const AGORA_LINK_STATES: Record<string, [RtcConnectionState, RtcConnectionReason]> = {
+  CONNECTED: ["connected", "connected"],
+  RECONNECTING: ["reconnecting", "network"],
+};
 
 /**
  * The vendor's voice service through its web SDK. The web SDK has no engine object of
@@ -102,6 +110,10 @@ export class AgoraRtcEngine implements RtcEngine {
     });
     client.on("user-unpublished", (user: IAgoraRTCRemoteUser) => {
       if (user.audioTrack) this.#remote.delete(user.audioTrack);
+    });
+    client.on("connection-state-change", (state: string) => {
+      const mapped = AGORA_LINK_STATES[state];
+      if (mapped) this.#handler.connectionStateChanged?.(...mapped);
     });
     client.on("exception", (event: { code: number | string }) => this.#handler.error?.(event.code));
     client.on("connection-state-change", (state: string, _previous: string, reason?: string) => {

@@ -106,6 +106,21 @@ export function rtcEngineFactory(): RtcEngineFactory {
   return override ?? createRtcEngine;
 }
 
+let speakerRouting: (() => boolean) | undefined;
+
+/**
+ * Whether the platform can switch call audio between earpiece and loudspeaker. A browser
+ * cannot; the native shells register their audio routing here.
+ */
+export function canRouteToSpeaker(): boolean {
+  return speakerRouting?.() ?? false;
+}
+
+/** Installs the platform's answer to `canRouteToSpeaker` (native shells, tests). */
+export function setSpeakerRouting(answer: (() => boolean) | undefined): void {
+  speakerRouting = answer;
+}
+
 /** The RTC application id from the settings (empty: local engine). */
 export function rtcAppId(): string {
   return appConfig().rtcAppId;

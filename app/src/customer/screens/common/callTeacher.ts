@@ -1,7 +1,8 @@
 import { UserCubit } from "../../../general/blocs/UserCubit";
 import type { ScreenContext } from "../../../general/utilities/main_data/ScreenContext";
 import { MakeCallArguments } from "../../../general/utilities/routers/RouteArguments";
-import { requestMicrophone } from "../../../platform/permissions";
+import { callController } from "../../../general/utilities/signlr_methods/CallController";
+import { microphoneAccess } from "../../../platform/permissions";
 
 const CHANNEL_LIMIT = 1_000_000;
 // Draws at or above the last whole multiple of the limit are redrawn, so that every
@@ -23,11 +24,18 @@ export interface CalledTeacher {
   userName?: string;
 }
 
-/** Opens the outgoing call to a teacher once the microphone is allowed; false when refused. */
+/**
+ * Opens the outgoing call to a teacher once the microphone is allowed; without one the
+ * student is told what to do, and false is the answer.
+ */
 export async function startCall(context: ScreenContext, teacher: CalledTeacher): Promise<boolean> {
   const user = context.cubits.get(UserCubit).state.model?.data;
   const channel = randomChannelName();
-  if (!(await requestMicrophone())) return false;
+  const microphone = await microphoneAccess();
+  if (microphone !== "granted") {
+    callController.showMicrophoneProblem(microphone);
+    return false;
+  }
   void context.navigator.push(
     "/make-call",
     new MakeCallArguments(

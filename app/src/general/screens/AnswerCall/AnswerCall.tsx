@@ -33,6 +33,7 @@ export function AnswerCall(props: AnswerCallProps) {
       onToggleMute={() => data.onToggleMute()}
       onToggleSpeaker={() => data.onToggleSpeaker()}
       onEndCall={() => void data.onEndCall(context)}
+      channel={props.message ?? ""}
     />
   );
 }

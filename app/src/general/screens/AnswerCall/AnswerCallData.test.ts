@@ -15,6 +15,7 @@ import {
   account,
   connectApp,
   drained,
+  openCallScreen,
   type Peer,
   peerOf,
 } from "../make_call/callTesting";
@@ -39,7 +40,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await drained(studentApp, teacher, student);
-  if (teacher.context.navigator.top?.name !== "/call") void teacher.context.navigator.push("/call");
+  openCallScreen(teacher, "/answer-call");
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -68,7 +69,7 @@ function session(channel: string, opts: { fail?: boolean; now?: () => number } =
 }
 
 describe("AnswerCallData", () => {
-  it("joins the caller's channel as user 0 and sends nothing on the hub", async () => {
+  it("opened with no ringing card (a notification) it joins the channel as user 0 and accepts once", async () => {
     const { engine, data, start } = session("31415");
     await start();
     expect(engine.names()).toEqual([
@@ -80,7 +81,15 @@ describe("AnswerCallData", () => {
       "joinChannel",
     ]);
     expect(engine.calls.at(-1)).toEqual(["joinChannel", null, "31415", null, 0]);
-    expect(await drained(studentApp, teacher, student)).toEqual([]);
+    // The caller still waits for an answer on this path.
+    expect(await drained(studentApp, teacher, student)).toEqual([
+      expect.objectContaining({
+        senderId: teacher.id,
+        receiverId: student.id,
+        text: "31415",
+        type: 1,
+      }),
+    ]);
     data.close();
   });
 
@@ -108,6 +117,7 @@ describe("AnswerCallData", () => {
   it("end call sends one type 3 from the own id to the caller and closes the screen", async () => {
     const { data, start } = session("161803");
     await start();
+    await drained(studentApp, teacher, student);
     data.onToggleMute();
     await data.onEndCall(teacher.context);
     expect(teacher.context.navigator.top?.name).toBe("/");
@@ -124,16 +134,19 @@ describe("AnswerCallData", () => {
     ]);
   });
 
-  it("the first mute tap mutes the stream; leaving by back tells the caller nothing", async () => {
+  it("the first mute tap mutes the stream; leaving by back ends the call for the caller too", async () => {
     const { engine, data, start } = session("42");
     await start();
+    await drained(studentApp, teacher, student);
     data.onToggleMute();
     expect(data.muted.state.data).toBe(true);
     expect(engine.calls.at(-1)).toEqual(["muteLocalAudioStream", true]);
     data.close();
     await Promise.resolve();
     expect(engine.names().slice(-2)).toEqual(["leaveChannel", "destroy"]);
-    expect(await drained(studentApp, teacher, student)).toEqual([]);
+    expect(await drained(studentApp, teacher, student)).toEqual([
+      expect.objectContaining({ senderId: teacher.id, text: "42", type: 3 }),
+    ]);
   });
 
   it("without an engine the start stops and the disposal reports nothing", async () => {

@@ -1,9 +1,9 @@
 import { DelegateRepository } from "../../../delegate/resources/DelegateRepository";
 import type { RtcEngineFactory } from "../../../platform/rtc/RtcEngine";
-import type { ScreenContext } from "../../utilities/main_data/ScreenContext";
 import type { AnswerCallArguments } from "../../utilities/routers/RouteArguments";
-import { type CallParties, CallSession } from "../make_call/CallSession";
-import { type CallMessageValues, ownUser } from "../make_call/callHub";
+import type { CallController } from "../../utilities/signlr_methods/CallController";
+import type { CallInfo } from "../../utilities/signlr_methods/callMachine";
+import { type CallParties, CallSession, type CallStartArguments } from "../make_call/CallSession";
 
 /**
  * The callee's voice session: channel, toggles, hang-up and the call-length report. The caller
@@ -11,15 +11,32 @@ import { type CallMessageValues, ownUser } from "../make_call/callHub";
  */
 export class AnswerCallData extends CallSession {
   readonly callStart: number;
+  protected readonly routeName = "/answer-call";
 
   constructor(
     readonly args: AnswerCallArguments,
     createEngine?: RtcEngineFactory,
     appId?: string,
     private readonly now: () => number = Date.now,
+    calls?: CallController,
   ) {
-    super(createEngine, appId);
+    super(createEngine, appId, calls);
     this.callStart = now();
+  }
+
+  protected callInfo(start: CallStartArguments): CallInfo {
+    return {
+      role: "callee",
+      channel: start.text,
+      peerId: start.senderId,
+      peerName: this.args.senderName ?? "",
+      peerImage: this.args.senderImage ?? "",
+    };
+  }
+
+  /** Opened from the card (already accepted) or a notification (accepts now). */
+  protected begin(call: CallInfo): void {
+    this.calls.dispatch({ kind: "answerOpened", call });
   }
 
   /** Reports the call's length, in whole minutes, once the engine has left the channel. */
@@ -28,13 +45,6 @@ export class AnswerCallData extends CallSession {
     new DelegateRepository(context)
       .sendCallDuration(senderId, receiverId, String(minutes))
       .catch((error: unknown) => console.warn("call length not reported ", error));
-  }
-
-  /** The end goes to the caller from the own id, name and picture. */
-  protected endCallMessage(context: ScreenContext): CallMessageValues {
-    const { user, lang } = ownUser(context);
-    const { senderId = "", receiverId = "", message = "" } = this.args;
-    return [receiverId, senderId, message, user?.userName ?? "", user?.imgProfile ?? "", 3, lang];
   }
 }
 

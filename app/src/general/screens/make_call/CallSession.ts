@@ -11,7 +11,13 @@ import {
 } from "../../../platform/rtc/RtcEngine";
 import { GenericCubit } from "../../blocs/GenericCubit";
 import type { ScreenContext } from "../../utilities/main_data/ScreenContext";
-import { type CallMessageValues, sendCallMessage } from "./callHub";
+import {
+  type CallController,
+  type CallScreenSession,
+  callController,
+} from "../../utilities/signlr_methods/CallController";
+import type { CallInfo } from "../../utilities/signlr_methods/callMachine";
+import { isLive } from "../../utilities/signlr_methods/callMachine";
 
 export interface CallStartArguments {
   context: ScreenContext;
@@ -37,35 +43,48 @@ export type CallParties = Pick<CallStartArguments, "context" | "senderId" | "rec
  * A voice session of either party: engine, channel, toggles and hang-up. The roles add what
  * goes out on the hub and what happens when the channel is left.
  */
-export abstract class CallSession {
+export abstract class CallSession implements CallScreenSession {
   readonly muted = new GenericCubit<boolean>(false);
   readonly speakerOn = new GenericCubit<boolean>(false);
   readonly link = new GenericCubit<CallLink>({ state: "connecting" });
   engine: RtcEngine | undefined;
   #closed = false;
-  /** The link was given up: the other party has been told the call ended. */
-  #lost = false;
+  #context: ScreenContext | undefined;
+  #leaving: Promise<void> = Promise.resolve();
+  #leavesRunning = 0;
 
   constructor(
     private readonly createEngine: RtcEngineFactory = rtcEngineFactory(),
     private readonly appId: string = rtcAppId(),
+    protected readonly calls: CallController = callController,
   ) {}
 
-  /** The hub message that tells the other party the call ended. */
-  protected abstract endCallMessage(context: ScreenContext): CallMessageValues;
+  /** The route of this call screen. */
+  protected abstract readonly routeName: string;
+
+  /** The call as this side sees it: its role, channel and other party. */
+  protected abstract callInfo(start: CallStartArguments): CallInfo;
+
+  /** Tells the call state this screen's call has begun (offer or answer). */
+  protected abstract begin(call: CallInfo): void;
 
   /** Runs once the engine is ready, before the handlers are set and the channel joined. */
-  protected onEngineReady(_start: CallStartArguments): void {}
+  protected onEngineReady(start: CallStartArguments): void {
+    this.calls.attach(this);
+    this.begin(this.callInfo(start));
+  }
 
   /** Runs when the engine reports it left the channel, before that is logged. */
   protected onLeftChannel(_parties: CallParties): void {}
 
   /** Sets up the engine and joins the channel named by the start's text. */
   async initialize(start: CallStartArguments): Promise<void> {
+    this.#context = start.context;
     try {
       await this._initAgoraRtcEngine();
     } catch (error) {
       logEngineError(error);
+      this.#failed(error);
       return;
     }
     const engine = this.engine;
@@ -77,7 +96,24 @@ export abstract class CallSession {
       await engine.joinChannel(null, start.text, null, 0);
     } catch (error) {
       logEngineError(error);
+      this.#failed(error);
     }
+  }
+
+  /** The engine could not start or join: the call cannot go on. */
+  #failed(error: unknown): void {
+    if (!this.calls.isAttached(this) && this.calls.snapshot.phase !== "idle") {
+      // Made before the call state knew of this screen (engine failed at once).
+      this.calls.attach(this);
+    }
+    const name = error instanceof Error ? error.name : "";
+    if (name === "NotAllowedError" || name === "NotFoundError" || name === "NotReadableError") {
+      this.calls.dispatch({ kind: "micDenied" });
+    } else {
+      this.calls.dispatch({ kind: "link", state: "failed" });
+    }
+    // No call state to close this screen: it closes itself.
+    if (!isLive(this.calls.snapshot.phase) && !this.#closed) this.closeScreen();
   }
 
   async _initAgoraRtcEngine(): Promise<void> {
@@ -102,27 +138,25 @@ export abstract class CallSession {
         this.onLeftChannel(parties);
         console.log("onLeaveChannel ", stats);
       },
-      userJoined: (uid) => console.log("userJoined ", `userJoined: ${uid}`),
-      userOffline: (uid) => console.log("userOffline ", `userOffline: ${uid}`),
+      userJoined: (uid) => {
+        console.log("userJoined ", `userJoined: ${uid}`);
+        if (this.calls.isAttached(this)) this.calls.dispatch({ kind: "peerJoined" });
+      },
+      userOffline: (uid) => {
+        console.log("userOffline ", `userOffline: ${uid}`);
+        if (this.calls.isAttached(this)) this.calls.dispatch({ kind: "peerLeft" });
+      },
       connectionStateChanged: (state, reason) => {
         console.log("connection ", `${state}: ${reason}`);
         if (this.#closed) return;
         this.link.onUpdateData({ state, reason, quality: this.link.state.data.quality });
-        if (state === "failed") void this.#onLinkLost(parties, reason);
+        // A link given up ends the call for both; the call state says why.
+        if (this.calls.isAttached(this)) this.calls.dispatch({ kind: "link", state, reason });
       },
       networkQuality: (quality) => {
         if (!this.#closed) this.link.onUpdateData({ ...this.link.state.data, quality });
       },
     });
-  }
-
-  /** Past the grace the call is over: the other party gets the end message, the channel is left. */
-  async #onLinkLost(parties: CallParties, reason: RtcConnectionReason): Promise<void> {
-    if (this.#lost || this.#closed) return;
-    this.#lost = true;
-    // Refused by the relay: the call ended already, or goes on from another device of ours.
-    if (reason !== "refused") sendCallMessage(this.endCallMessage(parties.context));
-    await this.#leave();
   }
 
   onToggleMute(): void {
@@ -137,28 +171,58 @@ export abstract class CallSession {
     this.engine?.setEnableSpeakerphone(on).catch(logEngineError);
   }
 
-  /** Tells the other party the call ended, leaves the channel and closes the screen. */
+  /** The end button: the call state tells the other party, leaves and closes the screen. */
   async onEndCall(context: ScreenContext): Promise<void> {
-    if (!this.#lost) sendCallMessage(this.endCallMessage(context));
-    await this.#leave();
-    context.navigator.pop();
-  }
-
-  async #leave(): Promise<void> {
-    const engine = this.engine;
-    if (!engine) return;
-    try {
-      await engine.leaveChannel();
-      await engine.destroy();
-    } catch (error) {
-      logEngineError(error);
+    this.#context ??= context;
+    if (this.calls.isAttached(this)) {
+      this.calls.dispatch({ kind: "hangUp" });
+      await this.#leaving;
+    } else {
+      await this.leave();
+      this.closeScreen();
     }
   }
 
-  /** Leaving the screen any way ends the session; the other party is not told. */
+  /** Leaves the channel and destroys the engine, which releases the microphone. */
+  leave(): Promise<void> {
+    const run = async () => {
+      const engine = this.engine;
+      if (!engine) return;
+      try {
+        await engine.leaveChannel();
+        await engine.destroy();
+      } catch (error) {
+        logEngineError(error);
+      }
+    };
+    // One after the other: the end button and the screen's disposal may both ask.
+    const leaving = this.#leavesRunning > 0 ? this.#leaving.then(run) : run();
+    this.#leavesRunning++;
+    this.#leaving = leaving.finally(() => {
+      this.#leavesRunning--;
+    });
+    return this.#leaving;
+  }
+
+  /** Takes this screen off the navigator, wherever it is on the stack. */
+  closeScreen(): void {
+    const navigator = this.#context?.navigator;
+    if (!navigator || this.#closed) return;
+    const stack = navigator.stack;
+    const index = stack.findLastIndex((entry) => entry.name === this.routeName);
+    if (index <= 0) return;
+    const below = stack[index - 1].key;
+    navigator.popUntil((entry) => entry.key === below);
+  }
+
+  /** Leaving the screen any way (back arrow, gesture, replacement) ends the call for both. */
   close(): void {
     this.#closed = true;
-    void this.#leave();
+    if (this.calls.isAttached(this)) {
+      if (isLive(this.calls.snapshot.phase)) this.calls.dispatch({ kind: "hangUp" });
+      this.calls.detach(this);
+    }
+    void this.leave();
     this.muted.close();
     this.speakerOn.close();
     this.link.close();

@@ -2,13 +2,23 @@ import "../../../test/routes";
 import "fake-indexeddb/auto";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { I18nextProvider } from "react-i18next";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  onTestFinished,
+  vi,
+} from "vitest";
 import { DelegateRepository } from "../../../delegate/resources/DelegateRepository";
 import i18n from "../../../i18n";
 import { Navigator } from "../../../platform/navigator/Navigator";
 import { NavigatorView } from "../../../platform/navigator/NavigatorView";
 import { FakeRtcEngine, fakeFactory } from "../../../platform/rtc/FakeRtcEngine";
-import { setRtcEngineFactory } from "../../../platform/rtc/RtcEngine";
+import { setRtcEngineFactory, setSpeakerRouting } from "../../../platform/rtc/RtcEngine";
 import { CubitRegistry, MultiBlocProvider } from "../../blocs/BlocProvider";
 import {
   type CompanionService,
@@ -96,7 +106,15 @@ describe("call screens", () => {
     ]);
   });
 
-  it("the toggles show their state and drive the engine", async () => {
+  it("a browser has no audio route to switch: no loudspeaker button, the microphone toggle stays", async () => {
+    await open("/make-call", new MakeCallArguments("Student", "", "5", "1", "2"));
+    expect(top().getByRole("button", { name: i18n.t("callMute") })).toBeInTheDocument();
+    expect(top().queryByRole("button", { name: i18n.t("callSpeaker") })).toBeNull();
+  });
+
+  it("the toggles show their state and drive the engine where the platform routes audio", async () => {
+    setSpeakerRouting(() => true);
+    onTestFinished(() => setSpeakerRouting(undefined));
     await open("/make-call", new MakeCallArguments("Student", "", "5", "1", "2"));
     const mute = top().getByRole("button", { name: i18n.t("callMute") });
     const speaker = top().getByRole("button", { name: i18n.t("callSpeaker") });

@@ -1,9 +1,13 @@
+import { useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { MdCallEnd, MdMic, MdMicOff, MdPhone, MdSpeakerPhone } from "react-icons/md";
+import { canRouteToSpeaker } from "../../../platform/rtc/RtcEngine";
 import { useCubitState } from "../../blocs/BlocProvider";
-import type { GenericCubit } from "../../blocs/GenericCubit";
+import { GenericCubit } from "../../blocs/GenericCubit";
 import { CachedImage } from "../../components/CachedImage";
 import { DefaultAppBar } from "../../components/DefaultAppBar";
+import { callController } from "../../utilities/signlr_methods/CallController";
+import { type CallSnapshot, formatElapsed } from "../../utilities/signlr_methods/callMachine";
 import type { CallLink } from "./CallSession";
 import "./CallView.css";
 
@@ -20,6 +24,48 @@ export interface CallViewProps {
   onToggleMute(): void;
   onToggleSpeaker(): void;
   onEndCall(): void;
+  /** The call's channel: the state line shows the call state of this channel only. */
+  channel?: string;
+}
+
+const NO_LINK = new GenericCubit<CallLink>({ state: "connecting" });
+
+const STATE_TEXT: Partial<Record<CallSnapshot["phase"], string>> = {
+  calling: "callCalling",
+  ringing: "callRinging",
+  connecting: "callConnecting",
+  reconnecting: "callReconnecting",
+};
+
+/** "calling", "ringing", the running mm:ss while connected, "reconnecting". */
+function CallStateLine(props: { channel?: string; link?: GenericCubit<CallLink> }) {
+  const { t } = useTranslation();
+  const snapshot = useCubitState(callController.state).data;
+  const [now, setNow] = useState(() => Date.now());
+  const link = useCubitState(props.link ?? NO_LINK).data;
+  // The link's own pill says "reconnecting" when the own link drops; this line keeps the time.
+  const saidByLink = link.state === "reconnecting";
+  const connected = snapshot.phase === "connected" || snapshot.phase === "reconnecting";
+  useEffect(() => {
+    if (!connected) return;
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [connected]);
+  if (props.channel === undefined || snapshot.call?.channel !== props.channel) return null;
+  const key = STATE_TEXT[snapshot.phase];
+  const running =
+    snapshot.phase === "connected" || (snapshot.phase === "reconnecting" && saidByLink);
+  const text =
+    running && snapshot.connectedAt !== undefined
+      ? formatElapsed(Math.max(now, snapshot.connectedAt) - snapshot.connectedAt)
+      : key
+        ? t(key)
+        : "";
+  return (
+    <output className="call-state" data-phase={snapshot.phase} aria-live="polite">
+      {text}
+    </output>
+  );
 }
 
 /** The call screen of both parties: the other party's picture and the three call buttons. */
@@ -30,6 +76,7 @@ export function CallView(props: CallViewProps) {
   return (
     <div className="call-page">
       <DefaultAppBar title={props.title} />
+      <CallStateLine channel={props.channel} link={props.link} />
       <div className="call-body">
         <CachedImage
           url={props.image}
@@ -59,20 +106,23 @@ export function CallView(props: CallViewProps) {
           >
             <MdCallEnd size={35} color="#fff" aria-hidden />
           </button>
-          <button
-            type="button"
-            className="call-toggle"
-            aria-pressed={speakerOn}
-            aria-label={t("callSpeaker")}
-            style={toggleLook(speakerOn)}
-            onClick={props.onToggleSpeaker}
-          >
-            {speakerOn ? (
-              <MdPhone size={20} aria-hidden />
-            ) : (
-              <MdSpeakerPhone size={20} aria-hidden />
-            )}
-          </button>
+          {/* Only where the platform can switch the route; never a button that only changes its icon. */}
+          {canRouteToSpeaker() ? (
+            <button
+              type="button"
+              className="call-toggle"
+              aria-pressed={speakerOn}
+              aria-label={t("callSpeaker")}
+              style={toggleLook(speakerOn)}
+              onClick={props.onToggleSpeaker}
+            >
+              {speakerOn ? (
+                <MdPhone size={20} aria-hidden />
+              ) : (
+                <MdSpeakerPhone size={20} aria-hidden />
+              )}
+            </button>
+          ) : null}
         </div>
       </div>
     </div>

@@ -33,6 +33,7 @@ export function MakeCall(props: MakeCallProps) {
       onToggleMute={() => data.onToggleMute()}
       onToggleSpeaker={() => data.onToggleSpeaker()}
       onEndCall={() => void data.onEndCall(context)}
+      channel={props.message ?? ""}
     />
   );
 }

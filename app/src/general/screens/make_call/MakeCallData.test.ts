@@ -10,7 +10,15 @@ import {
 } from "../../resources/companionService";
 import { MakeCallArguments } from "../../utilities/routers/RouteArguments";
 import { resetApp } from "../common/screenTesting";
-import { type Account, account, connectApp, drained, type Peer, peerOf } from "./callTesting";
+import {
+  type Account,
+  account,
+  connectApp,
+  drained,
+  openCallScreen,
+  type Peer,
+  peerOf,
+} from "./callTesting";
 import { MakeCallData } from "./MakeCallData";
 
 let service: CompanionService;
@@ -32,7 +40,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await drained(teacherApp, student, teacher);
-  if (student.context.navigator.top?.name !== "/call") void student.context.navigator.push("/call");
+  openCallScreen(student, "/make-call");
 });
 
 function session(channel: string, fail = false) {
@@ -132,16 +140,19 @@ describe("MakeCallData", () => {
     ]);
   });
 
-  it("leaving the screen otherwise ends the session and tells the callee nothing", async () => {
+  it("leaving the screen otherwise (back arrow, gesture) ends the call for the callee too", async () => {
     const { engine, data, start } = session("77");
     await start();
     await drained(teacherApp, student, teacher);
+    // The callee's link going for a moment keeps the screen: there is a grace for it.
     engine.handler.userOffline?.(teacher.id, 0);
-    expect(student.context.navigator.top?.name).toBe("/call");
+    expect(student.context.navigator.top?.name).toBe("/make-call");
     data.close();
     await Promise.resolve();
     expect(engine.names().slice(-2)).toEqual(["leaveChannel", "destroy"]);
-    expect(await drained(teacherApp, student, teacher)).toEqual([]);
+    expect(await drained(teacherApp, student, teacher)).toEqual([
+      expect.objectContaining({ senderId: student.id, text: "77", type: 3 }),
+    ]);
   });
 
   it("an engine that cannot be made stops the start: no offer, no channel", async () => {

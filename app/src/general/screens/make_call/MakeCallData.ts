@@ -1,32 +1,36 @@
 import type { RtcEngineFactory } from "../../../platform/rtc/RtcEngine";
-import type { ScreenContext } from "../../utilities/main_data/ScreenContext";
 import type { MakeCallArguments } from "../../utilities/routers/RouteArguments";
+import type { CallController } from "../../utilities/signlr_methods/CallController";
+import type { CallInfo } from "../../utilities/signlr_methods/callMachine";
 import { CallSession, type CallStartArguments } from "./CallSession";
-import { type CallMessageValues, ownUser, sendCallMessage } from "./callHub";
 
 export { type CallStartArguments, logEngineError } from "./CallSession";
 
 /** The caller's voice session: offer, channel, toggles and hang-up. */
 export class MakeCallData extends CallSession {
+  protected readonly routeName = "/make-call";
+
   constructor(
     readonly args: MakeCallArguments,
     createEngine?: RtcEngineFactory,
     appId?: string,
+    calls?: CallController,
   ) {
-    super(createEngine, appId);
+    super(createEngine, appId, calls);
+  }
+
+  protected callInfo(start: CallStartArguments): CallInfo {
+    return {
+      role: "caller",
+      channel: start.text,
+      peerId: start.receiverId,
+      peerName: this.args.receiverName ?? "",
+      peerImage: this.args.image ?? "",
+    };
   }
 
   /** Offers the call to the callee once the engine is ready, before joining the channel. */
-  protected override onEngineReady(start: CallStartArguments): void {
-    const { context, receiverId, senderId, senderName, text, type } = start;
-    const { user, lang } = ownUser(context);
-    sendCallMessage([senderId, receiverId, text, senderName, user?.imgProfile ?? "", type, lang]);
-  }
-
-  /** The end goes to the callee with the offer's ids, channel and name. */
-  protected endCallMessage(context: ScreenContext): CallMessageValues {
-    const { user, lang } = ownUser(context);
-    const { senderId = "", receiverId = "", message = "", name = "" } = this.args;
-    return [senderId, receiverId, message, name, user?.imgProfile ?? "", 3, lang];
+  protected begin(call: CallInfo): void {
+    this.calls.dispatch({ kind: "dial", call });
   }
 }

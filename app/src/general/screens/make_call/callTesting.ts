@@ -8,6 +8,7 @@ import { GlobalState } from "../../constants/GlobalState";
 import { type CompanionService, signIn } from "../../resources/companionService";
 import { MainData } from "../../utilities/main_data/MainData";
 import type { ScreenContext } from "../../utilities/main_data/ScreenContext";
+import { callController } from "../../utilities/signlr_methods/CallController";
 import { SignlrMethods } from "../../utilities/signlr_methods/SignlrMethods";
 
 export interface Account {
@@ -18,13 +19,14 @@ export interface Account {
   context: ScreenContext;
 }
 
-/** A signed-in user on a device of its own, with a navigator holding "/" and "/call". */
+/** A signed-in user on a device of its own, with a navigator holding "/" and the two call screens. */
 export async function account(phone: string): Promise<Account> {
   const context: ScreenContext = {
     cubits: new CubitRegistry(MainData.providers()),
     navigator: new Navigator({
       "/": { screen: () => null, arguments: "none" },
-      "/call": { screen: () => null, arguments: "none" },
+      "/make-call": { screen: () => null, arguments: "none" },
+      "/answer-call": { screen: () => null, arguments: "none" },
     }),
     t: i18n.t.bind(i18n) as ScreenContext["t"],
   };
@@ -32,7 +34,6 @@ export async function account(phone: string): Promise<Account> {
   const model = await signIn(context, phone);
   setPushMessaging(undefined);
   void context.navigator.push("/");
-  void context.navigator.push("/call");
   return {
     id: model.data?.id ?? "",
     name: model.data?.userName ?? "",
@@ -89,4 +90,11 @@ export async function drained(
   );
   await expect.poll(() => peer.received.at(-1)?.text, { timeout: 10_000 }).toBe("marker");
   return peer.received.splice(0).filter((m) => m.text !== "marker");
+}
+
+/** A fresh call state, with `screen` open on top of "/" as the call's screen. */
+export function openCallScreen(user: Account, screen: "/make-call" | "/answer-call"): void {
+  callController.reset();
+  user.context.navigator.popUntil("/");
+  void user.context.navigator.push(screen);
 }

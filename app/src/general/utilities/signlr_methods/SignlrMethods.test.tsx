@@ -35,6 +35,7 @@ import { resetApp } from "../../screens/common/screenTesting";
 import { MainData } from "../main_data/MainData";
 import type { ScreenContext } from "../main_data/ScreenContext";
 import { AnswerCallArguments } from "../routers/RouteArguments";
+import { callController } from "./CallController";
 import { SignlrMethods } from "./SignlrMethods";
 
 interface Account {
@@ -165,8 +166,28 @@ afterAll(async () => {
   await service?.close();
 });
 
+/** The customer's app places a call to the teacher, as its call screen does. */
+function dial(channel: string): void {
+  callController.dispatch({
+    kind: "dial",
+    call: {
+      role: "caller",
+      channel,
+      peerId: teacher.id,
+      peerName: teacher.name,
+      peerImage: teacher.image,
+    },
+  });
+}
+
 beforeEach(() => {
+  callController.reset();
   vi.spyOn(console, "log").mockImplementation(() => {});
+  // jsdom has no microphone: the platform's answer stands in for a device that has one.
+  Object.defineProperty(navigator, "mediaDevices", {
+    configurable: true,
+    value: { getUserMedia: async () => ({ getTracks: () => [] }) },
+  });
   // jsdom has no media playback; the player's own state says whether it rings.
   vi.spyOn(HTMLMediaElement.prototype, "play").mockResolvedValue();
   vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(() => {});
@@ -203,8 +224,10 @@ describe("the teacher's app receives a call", () => {
     await act(async () => {
       fireEvent.click(within(card).getByRole("button", { name: i18n.t("acceptCall") }));
     });
-    await waitFor(() => expect(caller.received).toHaveLength(1));
-    expect(caller.received[0]).toEqual({
+    // Type 6 is the service telling the caller it rings.
+    const replies = () => caller.received.filter((m) => m.type !== 6);
+    await waitFor(() => expect(replies()).toHaveLength(1));
+    expect(replies()[0]).toEqual({
       senderId: teacher.id,
       receiverId: customer.id,
       text: "31337",
@@ -227,25 +250,44 @@ describe("the teacher's app receives a call", () => {
     await caller.send(0, "777");
     const card = await screen.findByRole("region", { name: "مكالمة قادمة" });
     fireEvent.click(within(card).getByRole("button", { name: i18n.t("rejectCall") }));
-    await waitFor(() => expect(caller.received).toHaveLength(1));
-    expect(caller.received[0]).toMatchObject({ senderId: teacher.id, text: "777", type: 2 });
+    const replies = () => caller.received.filter((m) => m.type !== 6);
+    await waitFor(() => expect(replies()).toHaveLength(1));
+    expect(replies()[0]).toMatchObject({ senderId: teacher.id, text: "777", type: 2 });
     expect(teacher.context.navigator.top?.name).toBe("/");
     expect(dialogs()).toHaveLength(0);
     expect(SignlrMethods.assetsAudioPlayer?.playing).toBe(false);
   });
 
-  it("a hang-up before the answer shows the end-of-call overlay over the ringing one; going back closes both", async () => {
+  it("a hang-up before the answer closes the ringing card, stops the ringtone and leaves a missed-call notice, no rating", async () => {
     await appOf(teacher);
     const caller = await peerOf(customer, teacher);
     await caller.send(0, "55");
     await screen.findByRole("region", { name: "مكالمة قادمة" });
+    expect(SignlrMethods.assetsAudioPlayer?.playing).toBe(true);
     await caller.send(3, "55");
-    const end = await screen.findByRole("region", {
-      name: `تم انهاء المكالمة من قبل ${customer.name}`,
-    });
-    expect(dialogs()).toHaveLength(2);
-    fireEvent.click(within(end).getByRole("button", { name: "العودة للتطبيق" }));
+    const notice = await screen.findByRole("region", { name: i18n.t("callMissedTitle") });
+    expect(within(notice).getByText(customer.name)).toBeInTheDocument();
+    expect(screen.queryByRole("region", { name: "مكالمة قادمة" })).toBeNull();
+    expect(screen.queryByRole("slider")).toBeNull();
+    expect(SignlrMethods.assetsAudioPlayer?.playing).toBe(false);
+    fireEvent.click(within(notice).getByRole("button", { name: i18n.t("ok") }));
     expect(dialogs()).toHaveLength(0);
+    expect(callController.snapshot.phase).toBe("idle");
+  });
+
+  it("accepting without a microphone declines with type 2 and says what to do; no call opens", async () => {
+    Object.defineProperty(navigator, "mediaDevices", { configurable: true, value: undefined });
+    await appOf(teacher);
+    const caller = await peerOf(customer, teacher);
+    await caller.send(0, "66");
+    const card = await screen.findByRole("region", { name: "مكالمة قادمة" });
+    await act(async () => {
+      fireEvent.click(within(card).getByRole("button", { name: i18n.t("acceptCall") }));
+    });
+    await screen.findByRole("region", { name: i18n.t("micUnavailable") });
+    await waitFor(() => expect(caller.received.map((m) => m.type)).toContain(2));
+    expect(caller.received.map((m) => m.type)).not.toContain(1);
+    expect(teacher.context.navigator.top?.name).toBe("/");
     expect(SignlrMethods.assetsAudioPlayer?.playing).toBe(false);
   });
 
@@ -262,9 +304,11 @@ describe("the teacher's app receives a call", () => {
 });
 
 describe("the customer's app", () => {
-  it("shows the refusal overlay on type 2, closed by its button", async () => {
+  it("shows the refusal overlay on type 2 of its call, closed by its button; stray ones show nothing", async () => {
     await appOf(customer);
     const callee = await peerOf(teacher, customer);
+    await callee.send(2, "111");
+    dial("424242");
     await callee.send(2);
     const card = await screen.findByRole("region", { name: "المعلم قام برفض المكالمة" });
     expect(within(card).getByText(teacher.name)).toBeInTheDocument();
@@ -272,23 +316,29 @@ describe("the customer's app", () => {
     expect(dialogs()).toHaveLength(0);
   });
 
-  it("on type 3 asks for a rating; send posts the stars and comment, then clears them", async () => {
+  it("on type 3 after talking asks for a rating; send waits for a star, then posts the stars and comment", async () => {
     await appOf(customer);
     const callee = await peerOf(teacher, customer);
+    dial("424242");
+    await callee.send(1);
+    await waitFor(() => expect(callController.snapshot.phase).toBe("connecting"));
+    callController.dispatch({ kind: "peerJoined" });
+    callController.dispatch({ kind: "link", state: "connected" });
     await callee.send(3);
     const card = await screen.findByRole("region", {
       name: `تم انهاء المكالمة من قبل ${teacher.name}`,
     });
     const stars = within(card).getByRole("slider");
+    const send = within(card).getByRole("button", { name: "ارسال" });
     expect(stars).toHaveAttribute("aria-valuenow", "0");
+    expect(send).toBeDisabled();
     fireEvent.keyDown(stars, { key: "4" });
-    expect(SignlrMethods.rate).toBe(4);
+    expect(send).toBeEnabled();
     fireEvent.change(within(card).getByLabelText(/ادخل تعليقك/), {
       target: { value: "جزاك الله خيرا" },
     });
-    expect(SignlrMethods.comment.text).toBe("جزاك الله خيرا");
     await act(async () => {
-      fireEvent.click(within(card).getByRole("button", { name: "ارسال" }));
+      fireEvent.click(send);
     });
     expect(overlayState().modals).toHaveLength(0);
     await waitFor(() => expect(SignlrMethods.rate).toBe(0));
@@ -303,48 +353,45 @@ describe("the customer's app, further", () => {
     const report = vi.spyOn(GeneralRepository.prototype, "addCall");
     await appOf(customer);
     const callee = await peerOf(teacher, customer);
+    dial("808");
     await callee.send(1, "808");
-    // A refusal after it: once its card shows, the acceptance was handled too.
-    await callee.send(2, "808");
-    await screen.findByRole("region", { name: "المعلم قام برفض المكالمة" });
-    expect(dialogs()).toHaveLength(1);
+    await waitFor(() => expect(callController.snapshot.phase).toBe("connecting"));
+    await callee.send(1, "808");
+    expect(dialogs()).toHaveLength(0);
     expect(report.mock.calls).toEqual([[teacher.id]]);
   });
 
-  it("send without touching the stars rates with the stars kept from before, then with 0", async () => {
+  it("each end-of-call card starts empty and sends only the stars chosen on it", async () => {
     const rated = vi.spyOn(CustomerRepository.prototype, "onAddRate");
     await appOf(customer);
     const callee = await peerOf(teacher, customer);
     const title = `تم انهاء المكالمة من قبل ${teacher.name}`;
+    const talkThenEnd = async (channel: string) => {
+      dial(channel);
+      await callee.send(1, channel);
+      await waitFor(() => expect(callController.snapshot.phase).toBe("connecting"));
+      callController.dispatch({ kind: "peerJoined" });
+      callController.dispatch({ kind: "link", state: "connected" });
+      await callee.send(3, channel);
+      return screen.findByRole("region", { name: title });
+    };
 
-    await callee.send(3, "901");
-    let card = await screen.findByRole("region", { name: title });
+    let card = await talkThenEnd("901");
     fireEvent.keyDown(within(card).getByRole("slider"), { key: "3" });
     fireEvent.click(within(card).getByRole("button", { name: "العودة للتطبيق" }));
     expect(dialogs()).toHaveLength(0);
-    expect(SignlrMethods.rate).toBe(3);
 
-    const sendUntouched = async (comment: string) => {
-      await callee.send(3, "901");
-      card = await screen.findByRole("region", { name: title });
-      expect(within(card).getByRole("slider")).toHaveAttribute("aria-valuenow", "0");
-      if (comment)
-        fireEvent.change(within(card).getByLabelText(/ادخل تعليقك/), {
-          target: { value: comment },
-        });
-      await act(async () => {
-        fireEvent.click(within(card).getByRole("button", { name: "ارسال" }));
-      });
-      await waitFor(() => expect(SignlrMethods.comment.text).toBe(""));
-    };
-    await sendUntouched("بارك الله فيك");
-    await sendUntouched("");
+    card = await talkThenEnd("902");
+    expect(within(card).getByRole("slider")).toHaveAttribute("aria-valuenow", "0");
+    expect(within(card).getByLabelText(/ادخل تعليقك/)).toHaveValue("");
+    expect(within(card).getByRole("button", { name: "ارسال" })).toBeDisabled();
+    fireEvent.keyDown(within(card).getByRole("slider"), { key: "5" });
+    await act(async () => {
+      fireEvent.click(within(card).getByRole("button", { name: "ارسال" }));
+    });
     await Promise.all(rated.mock.results.map((r) => r.value));
-    expect(rated.mock.calls).toEqual([
-      [3, "بارك الله فيك", teacher.id],
-      [0, "", teacher.id],
-    ]);
-    expect(SignlrMethods.rate).toBe(0);
+    expect(rated.mock.calls).toEqual([[5, "", teacher.id]]);
+    expect(dialogs()).toHaveLength(0);
   });
 });
 

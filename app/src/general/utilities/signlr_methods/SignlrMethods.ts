@@ -3,18 +3,14 @@ import {
   HubConnectionBuilder,
   HubConnectionState,
   LogLevel,
+  type RetryContext,
 } from "@microsoft/signalr";
-import { createElement } from "react";
 import { CustomerRepository } from "../../../customer/resources/CustomerRepository";
 import { languageCode } from "../../../i18n";
 import { type AudioPlayer, ringtonePlayer } from "../../../platform/audio";
 import { appConfig } from "../../../platform/config";
-import { rootNavigator } from "../../../platform/navigator/Navigator";
-import { closeAllOverlays, showModal } from "../../../platform/overlays/overlays";
+import { GenericCubit } from "../../blocs/GenericCubit";
 import { UserCubit } from "../../blocs/UserCubit";
-import { CallRefusedOverlay } from "../../components/call_overlays/CallRefusedOverlay";
-import { EndCallOverlay } from "../../components/call_overlays/EndCallOverlay";
-import { IncomingCallOverlay } from "../../components/call_overlays/IncomingCallOverlay";
 import { setLifecycleHandler } from "../../components/LifeCycleManager";
 import { GlobalState } from "../../constants/GlobalState";
 import { TextController } from "../../constants/Inputs/TextController";
@@ -22,14 +18,33 @@ import { asObject } from "../../models/json";
 import type { UserDataModel } from "../../models/UserModel";
 import { GeneralRepository } from "../../resources/GeneralRepository";
 import type { ScreenContext } from "../main_data/ScreenContext";
-import { AnswerCallArguments } from "../routers/RouteArguments";
 import { onSessionEnd } from "../session/endSession";
+import { type CallHub, callController } from "./CallController";
+import { type CallInfo, isLive } from "./callMachine";
 import { SignalRModel } from "./SignalRModel";
 
-export const CALL_OFFER = 0;
-export const CALL_ACCEPTED = 1;
-export const CALL_REFUSED = 2;
-export const CALL_ENDED = 3;
+export {
+  CALL_ACCEPTED,
+  CALL_BUSY,
+  CALL_ENDED,
+  CALL_NO_ANSWER,
+  CALL_OFFER,
+  CALL_REFUSED,
+  CALL_RINGING,
+} from "./callMachine";
+
+/** Quick tries first, then every 10 s, for ever: a teacher must stay reachable. */
+const RETRY_DELAYS_MS = [0, 500, 1000, 1000, 2000, 2000, 2000];
+const RETRY_EVERY_MS = 10_000;
+
+export function hubRetryDelay(previousRetryCount: number): number {
+  return RETRY_DELAYS_MS[previousRetryCount] ?? RETRY_EVERY_MS;
+}
+
+const retryPolicy = {
+  nextRetryDelayInMilliseconds: (context: RetryContext) =>
+    hubRetryDelay(context.previousRetryCount),
+};
 
 onSessionEnd(() => SignlrMethods.signOut());
 
@@ -40,6 +55,8 @@ export class SignlrMethods {
   static userData: UserDataModel | undefined;
   static assetsAudioPlayer: AudioPlayer | undefined;
   static rate = 0;
+  /** True while the hub connection is down and being tried again ("connecting…" bar). */
+  static readonly hubDown = new GenericCubit<boolean>(false);
   /** The latest set-up; settles once it has announced presence, or has given up. */
   static connecting: Promise<void> = Promise.resolve();
   static #comment: TextController | undefined;
@@ -79,6 +96,8 @@ export class SignlrMethods {
       console.log("WatchTeachers failed", error);
     });
   }
+  /** Counts set-ups: a retry of a failed first start belongs to one of them. */
+  static #generation = 0;
 
   constructor(readonly context: ScreenContext) {}
 
@@ -89,6 +108,7 @@ export class SignlrMethods {
 
   /** Sets up a new hub connection for the signed-in user and announces presence. */
   setConnectServer(): void {
+    SignlrMethods.#generation++;
     setLifecycleHandler(lifecycleAnswers);
     SignlrMethods.connecting = this.#setUp().catch((error: unknown) => {
       console.log("error when connect => ", error);
@@ -103,6 +123,7 @@ export class SignlrMethods {
       })
       // The client logs socket URLs at information level, and a browser's carries the token.
       .configureLogging(LogLevel.Warning)
+      .withAutomaticReconnect(retryPolicy)
       .build();
     const previous = SignlrMethods.hubConnection;
     if (previous) SignlrMethods.#replaced.add(previous);
@@ -116,6 +137,7 @@ export class SignlrMethods {
       if (SignlrMethods.hubConnection === connection) {
         SignlrMethods.hubConnection = SignlrMethods.#live;
         if (SignlrMethods.#live) SignlrMethods.#replaced.delete(SignlrMethods.#live);
+        else this.#retryLater(1);
       }
       SignlrMethods.#replaced.delete(connection);
       return;
@@ -125,7 +147,21 @@ export class SignlrMethods {
       return;
     }
 
-    connection.onclose((error) => console.log("error when connect => ", error));
+    connection.onclose((error) => {
+      console.log("error when connect => ", error);
+      if (connection === SignlrMethods.#live && connection === SignlrMethods.hubConnection) {
+        SignlrMethods.hubDown.onUpdateData(true);
+      }
+    });
+    connection.onreconnecting(() => {
+      if (connection === SignlrMethods.#live) SignlrMethods.hubDown.onUpdateData(true);
+    });
+    connection.onreconnected(() => {
+      if (connection !== SignlrMethods.#live) return;
+      SignlrMethods.hubDown.onUpdateData(false);
+      // The service knows a reconnected connection as a new one: presence again.
+      void SignlrMethods.connectToServer();
+    });
     connection.on("receiveMessage", (...args: unknown[]) =>
       this._handleIncomingChatMessage(connection, args),
     );
@@ -138,6 +174,8 @@ export class SignlrMethods {
     });
     SignlrMethods.#live = connection;
     SignlrMethods.#sendWatch();
+    SignlrMethods.hubDown.onUpdateData(false);
+    callController.connectHub(hubForCalls(this));
 
     SignlrMethods.userData = this.context.cubits.get(UserCubit).state.model?.data;
     await SignlrMethods.connectToServer();
@@ -163,6 +201,7 @@ export class SignlrMethods {
       await connection.invoke("Connect", user.id);
       // A restarted connection is new to the service: it asks again for what lists show.
       SignlrMethods.#sendWatch();
+      if (connection === SignlrMethods.#live) SignlrMethods.hubDown.onUpdateData(false);
     } catch (error) {
       console.log("Connect failed", error);
     }
@@ -175,11 +214,37 @@ export class SignlrMethods {
     SignlrMethods.hubConnection = undefined;
     SignlrMethods.#live = undefined;
     SignlrMethods.userData = undefined;
+    // No retries and no call left behind for the next user.
+    SignlrMethods.#generation++;
+    SignlrMethods.hubDown.onUpdateData(false);
+    if (isLive(callController.snapshot.phase)) callController.dispatch({ kind: "hangUp" });
+    callController.reset();
     if (!connection) return;
     if (user?.id && connection.state === HubConnectionState.Connected) {
       await connection.invoke("DisConnect", user.id).catch(() => {});
     }
     await connection.stop().catch(() => {});
+  }
+
+  /** The first start failed with no working connection: try again, as a reconnect would. */
+  #retryLater(attempt: number): void {
+    SignlrMethods.hubDown.onUpdateData(true);
+    const generation = SignlrMethods.#generation;
+    setTimeout(() => {
+      // A newer set-up, a working connection or a sign-out ends the retries.
+      if (generation !== SignlrMethods.#generation) return;
+      if (SignlrMethods.hubConnection !== undefined || SignlrMethods.#live !== undefined) return;
+      if (!GlobalState.instance.get<string>("token")) {
+        SignlrMethods.hubDown.onUpdateData(false);
+        return;
+      }
+      SignlrMethods.connecting = this.#setUp().catch((error: unknown) => {
+        console.log("error when connect => ", error);
+      });
+      void SignlrMethods.connecting.then(() => {
+        if (SignlrMethods.hubConnection === undefined) this.#retryLater(attempt + 1);
+      });
+    }, hubRetryDelay(attempt));
   }
 
   /** Announces the user as unreachable; the connection stays open. */
@@ -202,27 +267,14 @@ export class SignlrMethods {
       console.log("a call message of the wrong shape was ignored", error);
       return;
     }
-    switch (message.type) {
-      case CALL_OFFER:
-        void SignlrMethods.assetsAudioPlayer?.play();
-        this.incomingCall(message);
-        void new GeneralRepository(this.context).addCall(message.senderId);
-        break;
-      case CALL_ACCEPTED:
-        console.log("call accept");
-        void new GeneralRepository(this.context).addCall(message.senderId);
-        break;
-      case CALL_REFUSED:
-        console.log("call canceld");
-        this.cancelCalled(message);
-        break;
-      case CALL_ENDED:
-        console.log("call canceld");
-        this.endCall(message, this.context);
-        break;
-      default:
-        break;
-    }
+    callController.dispatch({
+      kind: "message",
+      type: message.type,
+      channel: message.text,
+      peerId: message.senderId,
+      name: message.senderName,
+      image: message.senderImage,
+    });
   }
 
   _handleConnectedUsers(args: unknown[]): void {
@@ -233,102 +285,58 @@ export class SignlrMethods {
     console.log("disconect ", args[0]);
   }
 
-  incomingCall(message: SignalRModel): void {
-    showModal(() =>
-      createElement(IncomingCallOverlay, {
-        message,
-        onAccept: () => onAcceptCall(message),
-        onReject: () => onRejectCall(message),
-      }),
-    );
-  }
-
-  cancelCalled(message: SignalRModel): void {
-    showModal(() =>
-      createElement(CallRefusedOverlay, {
-        message,
-        onBack: () => {
-          closeAllOverlays();
-          void SignlrMethods.assetsAudioPlayer?.stop();
-        },
-      }),
-    );
-  }
-
-  endCall(message: SignalRModel, context: ScreenContext): void {
-    showModal(() =>
-      createElement(EndCallOverlay, {
-        message,
-        comment: SignlrMethods.comment,
-        onRate: (stars: number) => {
-          SignlrMethods.rate = Math.round(stars);
-        },
-        onSend: () => this.rateUserCall(message, context),
-        onBack: () => {
-          closeAllOverlays();
-          void SignlrMethods.assetsAudioPlayer?.stop();
-        },
-      }),
-    );
-  }
-
-  /** Sends the stars and comment of the end-of-call overlay, then forgets them. */
-  async rateUserCall(message: SignalRModel, context: ScreenContext): Promise<void> {
-    closeAllOverlays();
+  /** Sends the stars and comment chosen on one end-of-call card. */
+  async rateUserCall(
+    message: SignalRModel,
+    context: ScreenContext,
+    stars: number,
+    comment: string,
+  ): Promise<void> {
     void SignlrMethods.assetsAudioPlayer?.stop();
+    SignlrMethods.rate = stars;
+    SignlrMethods.comment.text = comment;
     try {
-      await new CustomerRepository(context).onAddRate(
-        SignlrMethods.rate,
-        SignlrMethods.comment.text,
-        message.senderId,
-      );
+      await new CustomerRepository(context).onAddRate(stars, comment, message.senderId);
     } finally {
       SignlrMethods.rate = 0;
       SignlrMethods.comment.text = "";
     }
   }
+}
 
-  /** Answers a call message as the own user (the receiver of `message`). */
-  static sendReply(message: SignalRModel, type: number): void {
-    const connection = SignlrMethods.hubConnection;
-    if (!connection) return;
-    const user = SignlrMethods.userData;
-    connection
-      .invoke(
-        "SendMessage",
-        message.receiverId,
-        message.senderId,
-        message.text,
-        user?.userName ?? "",
-        user?.imgProfile ?? "",
-        type,
-        user?.lang ?? languageCode(),
-      )
-      .catch((error: unknown) => console.log("SendMessage failed", error));
+/** The hub side of the call state: messages out, ringtone, reports and ratings. */
+function hubForCalls(methods: SignlrMethods): CallHub {
+  return {
+    ownId: () => SignlrMethods.userData?.id,
+    send: (call: CallInfo, type: number) => sendCall(call, type),
+    ringtone: () => SignlrMethods.assetsAudioPlayer,
+    context: () => methods.context,
+    report: (context, peerId) => void new GeneralRepository(context).addCall(peerId),
+    rate: (context, message, stars, comment) =>
+      void methods.rateUserCall(message, context, stars, comment),
+  };
+}
+
+/** A call message from the own user to the call's other party (name and picture are the service's). */
+function sendCall(call: CallInfo, type: number): void {
+  const connection = SignlrMethods.hubConnection;
+  const user = SignlrMethods.userData;
+  if (!connection || !user?.id) {
+    console.warn("SendMessage skipped: no hub connection");
+    return;
   }
-}
-
-async function onAcceptCall(message: SignalRModel): Promise<void> {
-  await SignlrMethods.assetsAudioPlayer?.stop();
-  SignlrMethods.sendReply(message, CALL_ACCEPTED);
-  closeAllOverlays();
-  console.log(`=====================> ${message.text}`);
-  void rootNavigator().push(
-    "/answer-call",
-    new AnswerCallArguments(
-      message.senderName,
-      message.text,
-      message.senderImage,
-      message.receiverId,
-      message.senderId,
-    ),
-  );
-}
-
-function onRejectCall(message: SignalRModel): void {
-  void SignlrMethods.assetsAudioPlayer?.stop();
-  SignlrMethods.sendReply(message, CALL_REFUSED);
-  closeAllOverlays();
+  connection
+    .invoke(
+      "SendMessage",
+      user.id,
+      call.peerId,
+      call.channel,
+      user.userName ?? "",
+      user.imgProfile ?? "",
+      type,
+      user.lang ?? languageCode(),
+    )
+    .catch((error: unknown) => console.log("SendMessage failed", error));
 }
 
 const lifecycleAnswers = {
