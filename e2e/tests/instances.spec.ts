@@ -185,11 +185,11 @@ test("a student on instance A calls a teacher on instance B through one address:
   const [calleeLink] = await linkStats(callee);
   expect(calleeLink.channel).toBe(callerLink.channel);
 
-  // The teacher hangs up; the student on A is told.
+  // The teacher hangs up; the student on A is told, and its call screen closes with it.
   await top(callee).getByRole("button", { name: ar.callEnd }).click();
   await expect(top(callee)).toHaveAttribute("data-route", "/delegate-main");
   await expect(caller.getByRole("dialog")).toBeVisible();
-  await caller.getByRole("button", { name: "العودة للتطبيق" }).click();
-  await top(caller).getByRole("button", { name: ar.callEnd }).click();
   await expect(top(caller)).toHaveAttribute("data-route", "/Main");
+  await caller.getByRole("button", { name: "العودة للتطبيق" }).click();
+  await expect(caller.getByRole("dialog")).toHaveCount(0);
 });

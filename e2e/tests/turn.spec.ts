@@ -264,14 +264,20 @@ test.describe("with the TURN credentials coturn expects", () => {
     const broke = Date.now();
     const outage = coturn.outage(30_000);
     try {
+      // Each side's call screen closes and a card tells it: the side that gave up first says
+      // the link was lost; the other may hear the end from it first.
       for (const phone of [caller, callee]) {
-        await expect(top(phone.page).getByRole("alert")).toHaveText(ar.callLinkLost, {
-          timeout: 40_000,
-        });
-        // The engine left the channel; the other party was told the call ended.
+        await expect(phone.page.getByRole("dialog")).toBeVisible({ timeout: 40_000 });
+        await expect(top(phone.page)).not.toHaveAttribute("data-route", /call/);
+        // The engine left the channel.
         await expect.poll(() => linkStats(phone.page)).toEqual([]);
-        await expect(phone.page.getByRole("dialog")).toBeVisible();
       }
+      const lost = await Promise.all(
+        [caller, callee].map((phone) =>
+          phone.page.getByRole("region", { name: ar.callLinkLost }).count(),
+        ),
+      );
+      expect(lost[0] + lost[1]).toBeGreaterThan(0);
       console.log(`call given up ${Date.now() - broke} ms after the path went`);
       await callee.page.screenshot({ path: path.join(artifacts, "53-call-lost.png") });
     } finally {
