@@ -55,8 +55,6 @@ export interface HubDeps {
   log: RealtimeLogger;
   now(): number;
   onCallMessage?(outcome: string): void;
-  /** A user's name and picture by id (the callee of a call refused from its notification). */
-  userById?(userId: string): Promise<RealtimeUser | null>;
   /** Routing, presence and negotiated connections across instances (Redis), or this process only. */
   shared?: Shared;
   /** A teacher's availability by the service's one rule; undefined for anyone else. */

@@ -169,6 +169,8 @@ describe("callMinutes", () => {
   it("a relay refusal mid-call (call over, or taken on another device) leaves without telling the caller", async () => {
     const { engine, data, start } = session("4322");
     await start();
+    // Opened without a ringing card, the screen accepted the call.
+    await drained(studentApp, teacher, student);
     engine.handler.connectionStateChanged?.("connected", "connected");
     engine.handler.connectionStateChanged?.("failed", "refused");
     await Promise.resolve();
