@@ -240,6 +240,7 @@ async function hubPart(hard: number): Promise<void> {
   }
   await (await import("./push.js")).benchPush();
   await benchInstances();
+  await (await import("./calls.js")).benchCalls();
 }
 
 main().catch((error) => {

@@ -301,11 +301,10 @@ test("a teacher with the app in the background is rung by Web Push; the notifica
   // The teacher hangs up and goes to the background again.
   await top(callee).getByRole("button", { name: ar.callEnd }).click();
   await expect(top(callee)).toHaveAttribute("data-route", "/delegate-main");
-  // The student is told; it goes back from the card and hangs up too.
+  // The student is told, and its call screen has closed with the call; it goes back from the card.
   const ended = caller.getByRole("region", { name: `تم انهاء المكالمة من قبل ${teacher.name}` });
-  await ended.getByRole("button", { name: "العودة للتطبيق" }).click();
-  await top(caller).getByRole("button", { name: ar.callEnd }).click();
   await expect(top(caller)).toHaveAttribute("data-route", "/Main");
+  await ended.getByRole("button", { name: "العودة للتطبيق" }).click();
   await setVisible(callee, false);
   await expect.poll(() => running.service.realtime.isPresent(teacher.id)).toBe(false);
 
