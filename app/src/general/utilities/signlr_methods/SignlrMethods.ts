@@ -9,7 +9,6 @@ import { CustomerRepository } from "../../../customer/resources/CustomerReposito
 import { languageCode } from "../../../i18n";
 import { type AudioPlayer, ringtonePlayer } from "../../../platform/audio";
 import { appConfig } from "../../../platform/config";
-import { GenericCubit } from "../../blocs/GenericCubit";
 import { UserCubit } from "../../blocs/UserCubit";
 import { setLifecycleHandler } from "../../components/LifeCycleManager";
 import { GlobalState } from "../../constants/GlobalState";
@@ -21,6 +20,7 @@ import type { ScreenContext } from "../main_data/ScreenContext";
 import { onSessionEnd } from "../session/endSession";
 import { type CallHub, callController } from "./CallController";
 import { type CallInfo, isLive } from "./callMachine";
+import { hubDown } from "./hubStatus";
 import { SignalRModel } from "./SignalRModel";
 
 export {
@@ -56,7 +56,7 @@ export class SignlrMethods {
   static assetsAudioPlayer: AudioPlayer | undefined;
   static rate = 0;
   /** True while the hub connection is down and being tried again ("connecting…" bar). */
-  static readonly hubDown = new GenericCubit<boolean>(false);
+  static readonly hubDown = hubDown;
   /** The latest set-up; settles once it has announced presence, or has given up. */
   static connecting: Promise<void> = Promise.resolve();
   static #comment: TextController | undefined;
