@@ -6,6 +6,7 @@ import {
 } from "@capawesome-team/capacitor-android-foreground-service";
 import { AudioSession } from "@capgo/capacitor-audio-session";
 import { isNative, nativePlatform } from "./native";
+import { setSpeakerRouting } from "./rtc/RtcEngine";
 
 /**
  * What a live call asks of the phone: the screen kept on, the voice kept alive with the
@@ -129,3 +130,6 @@ function create(): CallDevice {
 }
 
 export const callDevice: CallDevice = create();
+
+// The call screen asks the voice layer whether to offer the loudspeaker switch.
+setSpeakerRouting(() => callDevice.canRouteToSpeaker());

@@ -1,3 +1,4 @@
+import { callDevice } from "../../../platform/callDevice";
 import {
   ChannelProfile,
   ClientRole,
@@ -123,6 +124,8 @@ export abstract class CallSession implements CallScreenSession {
       return;
     }
     this.engine = engine;
+    // Screen on, voice alive with the screen locked, for as long as the engine lives.
+    void callDevice.callStarted();
     await engine.enableAudio();
     await engine.setEnableSpeakerphone(false);
     await engine.setChannelProfile(ChannelProfile.Communication);
@@ -169,6 +172,14 @@ export abstract class CallSession implements CallScreenSession {
     const on = !this.speakerOn.state.data;
     this.speakerOn.onUpdateData(on);
     this.engine?.setEnableSpeakerphone(on).catch(logEngineError);
+    if (!callDevice.canRouteToSpeaker()) return;
+    // The phone says which route it took; the button shows that, not the wish.
+    callDevice
+      .setSpeaker(on)
+      .then((routed) => {
+        if (this.speakerOn.state.data === on && routed !== on) this.speakerOn.onUpdateData(routed);
+      })
+      .catch(logEngineError);
   }
 
   /** The end button: the call state tells the other party, leaves and closes the screen. */
@@ -193,6 +204,8 @@ export abstract class CallSession implements CallScreenSession {
         await engine.destroy();
       } catch (error) {
         logEngineError(error);
+      } finally {
+        await callDevice.callEnded();
       }
     };
     // One after the other: the end button and the screen's disposal may both ask.
