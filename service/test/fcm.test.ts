@@ -125,6 +125,16 @@ it("rings a native shell through FCM: a high-priority data message behind a serv
       "ar",
     );
     await expect.poll(() => seen.filter((s) => s.path.includes("messages:send")).length).toBe(1);
+    await hub.connection.invoke(
+      "SendMessage",
+      customer.id,
+      teacher.id,
+      "515151",
+      customer.data.userName,
+      customer.data.imgProfile,
+      3,
+      "ar",
+    );
   } finally {
     await hub.connection.stop();
   }
@@ -152,7 +162,8 @@ it("rings a native shell through FCM: a high-priority data message behind a serv
     receiverId: teacher.id,
   });
   expect(Object.values(message.data).every((v) => typeof v === "string")).toBe(true);
-  expect(message.android).toMatchObject({ priority: "high", ttl: "60s" });
+  // As long as the call may ring.
+  expect(message.android).toMatchObject({ priority: "high", ttl: "45s" });
   expect(message.android.notification).toMatchObject({
     channel_id: "calls",
     icon: "ic_stat_sawtiq",

@@ -85,7 +85,8 @@ describe("Web Push", () => {
     try {
       await offer(hub, customer, teacher.id, "424242");
       const push = await endpoint.next(sub.endpoint);
-      expect(push.headers.ttl).toBe("60");
+      // The call rings for the ring time-out, and so long may the push wait.
+      expect(push.headers.ttl).toBe("45");
       expect(push.headers.urgency).toBe("high");
       expect(push.headers["content-encoding"]).toBe("aes128gcm");
       expect(push.headers.topic).toMatch(/^[A-Za-z0-9_-]{1,32}$/);
@@ -110,6 +111,30 @@ describe("Web Push", () => {
       expect(message.notification.body).toBe(`مكالمة قادمة من ${customer.data.userName}`);
       expect(message.lang).toBe("ar");
       expect(typeof message.tag).toBe("string");
+      // The push service took it: the student hears it ringing.
+      expect((await hub.inbox.next("receiveMessage"))[0]).toMatchObject({
+        senderId: teacher.id,
+        text: "424242",
+        type: 6,
+      });
+
+      // The student gives up before an answer: the ringing notification becomes a missed call.
+      await hub.connection.invoke(
+        "SendMessage",
+        customer.id,
+        teacher.id,
+        "424242",
+        customer.data.userName,
+        customer.data.imgProfile,
+        3,
+        "ar",
+      );
+      const missed = JSON.parse((await endpoint.next(sub.endpoint)).payload as string);
+      expect(missed).toMatchObject({
+        data: { type: "0" },
+        notification: { body: `مكالمة فائتة من ${customer.data.userName}` },
+        tag: message.tag,
+      });
 
       // The browser dropped the subscription: the push service answers 410 and the route goes.
       endpoint.answers.set(new URL(sub.endpoint).pathname, 410);
@@ -153,6 +178,8 @@ describe("Web Push", () => {
       const forged = `${token.slice(0, 31)}${token.endsWith("A") ? "B" : "A"}`;
       expect((await decline(forged)).status).toBe(410);
       expect((await decline("short")).status).toBe(400);
+      // The push service took the call: the student hears it ringing.
+      expect((await hub.inbox.next("receiveMessage"))[0]).toMatchObject({ type: 6 });
       expect((await decline(token)).status).toBe(200);
       expect(await hub.inbox.next("receiveMessage")).toEqual([
         {

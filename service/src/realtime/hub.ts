@@ -546,7 +546,12 @@ export class Hub {
           ]),
         );
       }
-      if (!reachable) await this.pushOffer(message, call);
+      // Not waited for: the push service's answer must not hold the caller's completion.
+      if (!reachable) {
+        void this.pushOffer(message, call).catch((error: unknown) =>
+          this.deps.log.error({ err: error }, "pushing a call failed"),
+        );
+      }
       return undefined;
     }
     if (type === CALL_ACCEPTED) calls.answer(text, senderId, receiverId, now);
@@ -560,7 +565,9 @@ export class Hub {
   /** What the hub does on its own when a call changes: tell the parties, withdraw pushes. */
   private onCallChange({ call, from, by }: CallChange): void {
     if (!call.ended || from === null) return;
-    void this.withdrawPush(call);
+    void this.withdrawPush(call).catch((error: unknown) =>
+      this.deps.log.error({ err: error }, "withdrawing a pushed call failed"),
+    );
     if (this.closing) return;
     if (call.phase === "missed") {
       void this.tellFromOther(call, call.callerId, CALL_NO_ANSWER);
@@ -613,12 +620,33 @@ export class Hub {
     return { senderName: user?.userName ?? "", senderImage: user?.imgProfile ?? "" };
   }
 
-  /** The callee's device may still be offline: it must not ring for a call that is over. */
+  /**
+   * The callee's device may still be offline: it must not ring for a call that is over. A call
+   * nobody answered leaves a missed-call notice in the ringing notification's place.
+   */
   private async withdrawPush(call: OfferedCall): Promise<void> {
     if (!this.pushedOffers.has(call)) return;
     this.pushedOffers.delete(call);
     const tokens = await this.deviceTokens(call.calleeId);
     this.deps.pushSender.cancel?.(tokens, offerKey(call));
+    if (tokens.length === 0 || (call.phase !== "missed" && call.phase !== "cancelled")) return;
+    const [caller, lang] = await Promise.all([
+      this.face(call.callerId),
+      this.langOf(call.calleeId),
+    ]);
+    await this.deps.pushSender.send(tokens, {
+      data: { type: "0" },
+      notification: {
+        title: "Sawtiq",
+        body:
+          lang === "en"
+            ? `Missed call from ${caller.senderName}`
+            : `مكالمة فائتة من ${caller.senderName}`,
+      },
+      collapseKey: offerKey(call),
+      tag: offerKey(call),
+      lang,
+    });
   }
 
   /**
@@ -668,9 +696,15 @@ export class Hub {
       senderId: message.senderId,
       receiverId: message.receiverId,
     });
-    const ttlMs = Math.min(this.deps.limits.callOfferTtlMs, MAX_CALL_OFFER_TTL_MS);
+    // A pushed call may wait as long as the call may ring, and never longer than a minute.
+    const ringMs = this.deps.limits.ringTimeoutMs;
+    const ttlMs = Math.min(
+      ringMs > 0 ? ringMs : this.deps.limits.callOfferTtlMs,
+      MAX_CALL_OFFER_TTL_MS,
+    );
     const lang = await this.langOf(message.receiverId);
-    this.deps.pushSender.send(tokens, {
+    this.pushedOffers.add(call);
+    const result = await this.deps.pushSender.send(tokens, {
       data: { type: "5", info, declineToken: this.declineToken(call, ttlMs) },
       notification: {
         title: "Sawtiq",
@@ -685,7 +719,10 @@ export class Hub {
       urgency: "high",
       tag: offerKey(call),
     });
-    this.pushedOffers.add(call);
+    // A push service took the call for the callee's phone: the caller hears it ringing.
+    if (result.accepted > 0 && this.deps.calls.ringing(call)) {
+      await this.tellFromOther(call, call.callerId, CALL_RINGING);
+    }
   }
 
   /** The user's language for texts shown on the user's devices. */

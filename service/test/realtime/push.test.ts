@@ -117,12 +117,13 @@ describe("local push channel", () => {
   });
 
   test.each([
+    // A pushed offer lives as long as the call may ring (45 s here).
     {
-      name: "waits for a device that connects within a minute",
-      advanceMs: 59_000,
+      name: "waits for a device that connects while the call may ring",
+      advanceMs: 44_000,
       delivered: true,
     },
-    { name: "is dropped once its minute is over", advanceMs: 61_000, delivered: false },
+    { name: "is dropped once the ring time is over", advanceMs: 46_000, delivered: false },
   ])("an offer for an offline device $name", async ({ advanceMs, delivered }) => {
     const phone = await register(h);
     h.devices.set(TEACHER, [phone]);
@@ -163,6 +164,13 @@ describe("local push channel", () => {
     }
     const socket = await open(phone);
     h.realtime.push([phone], { data: { type: "9" } });
+    // A call the caller gave up on is a missed call for the phone that never rang.
+    if (type === 3) {
+      expect(await socket.json()).toMatchObject({
+        data: { type: "0" },
+        notification: { body: expect.stringContaining("مكالمة فائتة من") },
+      });
+    }
     expect(await socket.json()).toMatchObject({ data: { type: "9" } });
   });
 
