@@ -7,6 +7,10 @@ export class AllCallModel {
   userName?: string;
   nameService?: string;
   rate?: number;
+  /** How the call went: "answered", "missed", "refused", "cancelled", "busy" or "ringing". */
+  status?: string;
+  /** Length of an answered call. */
+  minutes?: number;
 
   static fromJson(json: JsonObject): AllCallModel {
     return readCall(new AllCallModel(), json);
@@ -26,6 +30,8 @@ export function readCall<M extends CallFields>(model: M, json: JsonObject): M {
   model.userName = text(json, "userName");
   model.nameService = text(json, "nameService");
   model.rate = number(json, "rate");
+  model.status = text(json, "status");
+  model.minutes = number(json, "minutes");
   return model;
 }
 
@@ -36,5 +42,8 @@ export function callJson(model: CallFields): JsonObject {
     userName: orNull(model.userName),
     nameService: orNull(model.nameService),
     rate: orNull(model.rate),
+    // Older answers have neither; they are written back as they came.
+    ...(model.status === undefined ? {} : { status: model.status }),
+    ...(model.minutes === undefined ? {} : { minutes: model.minutes }),
   };
 }

@@ -1,4 +1,5 @@
 import { CachedImage } from "../../general/components/CachedImage";
+import { CallOutcome } from "../../general/components/CallOutcome";
 import { MyText } from "../../general/components/MyText";
 import { RatingStars } from "../../general/components/RatingStars";
 import { MyColors } from "../../general/constants/MyColors";
@@ -15,6 +16,8 @@ export interface DelegateListCardProps {
   subtitle?: string | null;
   /** Number or text; the stars shown. */
   rating: number | string;
+  /** For a call: how it went and how long it lasted. */
+  call?: { status?: string; minutes?: number };
 }
 
 /** One call, rating or point holder in a list: picture, name, date, subtitle and stars. */
@@ -46,6 +49,7 @@ export function DelegateListCard(props: DelegateListCardProps) {
           size={10}
           className="delegate-list-card-subtitle"
         />
+        {props.call && <CallOutcome status={props.call.status} minutes={props.call.minutes} />}
         {showRate && <RatingStars value={rating} size={12} />}
       </div>
     </article>

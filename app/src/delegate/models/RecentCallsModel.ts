@@ -8,6 +8,8 @@ export class RecentCallsModel {
   userName?: string;
   nameService?: string;
   rate?: number;
+  status?: string;
+  minutes?: number;
 
   static fromJson(json: JsonObject): RecentCallsModel {
     return readCall(new RecentCallsModel(), json);

@@ -49,6 +49,7 @@ function CallRows(props: { list: AllCallModel[] }) {
             name={call.userName}
             subtitle={call.nameService}
             rating={call.rate ?? 0}
+            call={call}
           />
         </li>
       ))}

@@ -29,6 +29,7 @@ export function CallsList(props: {
                   name={call.userName}
                   subtitle={call.nameService}
                   rating={call.rate ?? 0}
+                  call={call}
                 />
               </li>
             ))}
