@@ -1,1 +1,3 @@
+import "./lists.css";
+
 export { ListStates } from "../../../general/components/ListStates";
