@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
 import {
+  DEMO_PASSWORD,
+  DEMO_TEACHER,
   post,
   registerAndActivate,
   type Session,
@@ -40,6 +43,15 @@ async function account(devices: number) {
   return { phone, signedIn };
 }
 
+/** The promise's value, or a failure when it takes longer than `ms`. */
+const within = <T>(ms: number, promise: Promise<T>) =>
+  Promise.race([
+    promise,
+    new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error(`not within ${ms} ms`)), ms),
+    ),
+  ]);
+
 const status = async (token: string) =>
   (await post(t.url, "/api/v1/ListOfNotify", { lang: "en" }, token)).status;
 
@@ -72,6 +84,107 @@ describe("ending a session ends its hub connections at once", () => {
     expect(String(error)).toContain("The session has ended.");
     expect(await status(session.token)).toBe(401);
     for (const { push } of signedIn) push.close();
+  });
+});
+
+describe("ending a session closes its voice relay sockets at once", () => {
+  const wsUrl = () => t.url.replace(/^http/, "ws");
+  /** The student of `signedIn[caller]` offers a call to the demo teacher; both join its relay room. */
+  async function onRelay(signedIn: Awaited<ReturnType<typeof account>>["signedIn"], caller = 0) {
+    const { session, hub } = signedIn[caller];
+    const teacher = await signIn(t.url, DEMO_TEACHER, DEMO_PASSWORD);
+    const teacherHub = await connectHub(t.url, teacher.token);
+    await teacherHub.connection.invoke("Connect", teacher.id);
+    const channel = String(100_000 + phones);
+    await hub.connection.invoke("SendMessage", session.id, teacher.id, channel, "", "", 0, "ar");
+    await teacherHub.inbox.next("receiveMessage");
+    const rtc = (token: string) =>
+      new RawSocket(`${wsUrl()}/rtc?channel=${channel}&access_token=${token}`);
+    const student = rtc(session.token);
+    expect(await student.json()).toMatchObject({ type: "joined", role: "caller" });
+    const callee = rtc(teacher.token);
+    expect(await callee.json()).toMatchObject({ type: "joined", role: "callee", peers: 1 });
+    expect(await student.json()).toMatchObject({ type: "peer-joined", userId: teacher.id });
+    const done = async () => {
+      // The teacher hangs up, so that the next test finds the teacher free.
+      await teacherHub.connection.invoke(
+        "SendMessage",
+        teacher.id,
+        session.id,
+        channel,
+        "",
+        "",
+        3,
+        "ar",
+      );
+      callee.close();
+      await teacherHub.connection.stop();
+      for (const { push } of signedIn) push.close();
+    };
+    return { session, student, callee, rtc, done };
+  }
+
+  it.each([
+    {
+      name: "logout",
+      devices: 1,
+      end: async (s: Session) => {
+        expect((await post(t.url, "/api/v1/logout", { lang: "en" }, s.token)).body.key).toBe(1);
+      },
+    },
+    {
+      name: "a password reset by code",
+      devices: 1,
+      end: async (_s: Session, phone: string) => {
+        const forget = await post(t.url, "/api/v1/ForgetPassword", { phone, lang: "en" });
+        const reset = await post(t.url, "/api/v1/ChangePasswordByCode", {
+          userId: forget.body.code.user_id,
+          code: t.service.sms.lastCode(phone),
+          newPassword: "another1",
+          lang: "en",
+        });
+        expect(reset.body.key).toBe(1);
+      },
+    },
+    {
+      name: "a password change on the account's other device",
+      devices: 2,
+      end: async (_s: Session, _phone: string, other: Session) => {
+        const changed = await post(
+          t.url,
+          "/api/v1/ChangePassward",
+          { lang: "en", oldPassword: "secret1", newPassword: "fresh-one" },
+          other.token,
+        );
+        expect(changed.body.key).toBe(1);
+      },
+    },
+  ])("$name", async ({ devices, end }) => {
+    const { phone, signedIn } = await account(devices);
+    const call = await onRelay(signedIn);
+    await end(call.session, phone, signedIn[devices - 1].session);
+    expect(await within(3000, call.student.closed)).toEqual({
+      code: 4401,
+      reason: "session ended",
+    });
+    // The teacher hears that the student left, as for a hang-up, and stays on the relay.
+    expect(await call.callee.json()).toEqual({ type: "peer-left", userId: call.session.id });
+    expect(call.callee.ws.readyState).toBe(WebSocket.OPEN);
+    // The token opens nothing any more.
+    expect(await call.rtc(call.session.token).closed).toEqual({
+      code: 4401,
+      reason: "token unknown",
+    });
+    await call.done();
+  });
+  it("a socket still waiting for its call's offer is closed too", async () => {
+    const { signedIn } = await account(1);
+    const [{ session, push }] = signedIn;
+    const waiting = new RawSocket(`${wsUrl()}/rtc?channel=404040&access_token=${session.token}`);
+    await waiting.opened;
+    await post(t.url, "/api/v1/logout", { lang: "en" }, session.token);
+    expect(await within(3000, waiting.closed)).toEqual({ code: 4401, reason: "session ended" });
+    push.close();
   });
 });
 

@@ -77,7 +77,7 @@ export interface Realtime {
   connectionCount?(): number;
   /** Users reachable on the hub now. */
   presentUserCount?(): number;
-  /** Closes at once the hub connections of these sessions (SHA-256 of their bearer tokens). */
+  /** Closes at once the hub connections and relay sockets of these sessions (SHA-256 of their tokens). */
   endSessions(tokenHashes: readonly string[]): void;
   /** The newest call the hub saw offered between the two users, either way round. */
   lastCallBetween?(userA: string, userB: string): HubCallFacts | undefined;
@@ -133,6 +133,7 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): Real
   if (onCallChange) calls.onChange(onCallChange);
   relay = new VoiceRelay({
     resolveToken: deps.resolveToken,
+    resolveTokens: deps.resolveTokens,
     calls,
     limits,
     log,
@@ -286,7 +287,10 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): Real
         return Promise.resolve(failed(error));
       }
     },
-    endSessions: (tokenHashes) => hub.endSessions(tokenHashes),
+    endSessions: (tokenHashes) => {
+      hub.endSessions(tokenHashes);
+      relay.endSessions(tokenHashes);
+    },
     lastCallBetween: (userA, userB) => calls.latestBetween(userA, userB),
     close,
   };

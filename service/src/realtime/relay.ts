@@ -26,7 +26,10 @@
  *   4403 not a party of the call, 4404 no call offered on the channel,
  *   4409 the same user joined again elsewhere, 4410 call already ended,
  *   1009 message too large, 1001 service stopping, 1011 accounts unavailable.
+ *   A socket whose session ends (sign-out, password change or reset) is closed with
+ *   4401 "session ended"; the other party hears "peer-left" as for a hang-up.
  */
+import { createHash } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import WebSocket from "ws";
@@ -40,6 +43,8 @@ import { type TurnSettings, turnServersFor } from "./turn.js";
 
 export interface RelayDeps {
   resolveToken(token: string): Promise<RealtimeUser | null>;
+  /** The live ones among these tokens, each with its user id (one look-up for many). */
+  resolveTokens?(tokens: string[]): Promise<Map<string, string>>;
   calls: CallBook;
   limits: RealtimeLimits;
   log: RealtimeLogger;
@@ -64,12 +69,18 @@ interface RemoteParties {
 
 interface PartySocket extends WebSocket {
   alive?: boolean;
+  /** The bearer token it was opened with, kept in memory only to notice the session's end. */
+  token?: string;
+  /** Set once it joined a room. */
+  party?: { call: OfferedCall; userId: string };
 }
 
 const RESERVED_TYPES = new Set(["joined", "peer-joined", "peer-left", "error", "ice-servers"]);
 /** Close codes of a party leaving on purpose (hung up, page closed); any other is a broken connection. */
 const LEFT_CODES = new Set([1000, 1001, 1005]);
 const MAX_CHANNEL_LENGTH = 128;
+/** Tokens per re-check query. */
+const MAX_RECHECK_BATCH = 500;
 
 export class VoiceRelay {
   private readonly wss: WebSocketServer;
@@ -80,6 +91,10 @@ export class VoiceRelay {
   private readonly timer: NodeJS.Timeout;
   private readonly joinedAt = new WeakMap<PartySocket, number>();
   private readonly remote = new Map<OfferedCall, RemoteParties>();
+  /** Sockets, joined or still being admitted, by the SHA-256 of their bearer token. */
+  private readonly bySession = new Map<string, Set<PartySocket>>();
+  private readonly recheckTimer: NodeJS.Timeout;
+  private recheckRunning = false;
 
   constructor(private readonly deps: RelayDeps) {
     this.wss = new WebSocketServer({
@@ -89,6 +104,22 @@ export class VoiceRelay {
     });
     this.timer = setInterval(() => this.tick(), deps.limits.socketHeartbeatMs);
     this.timer.unref();
+    this.recheckTimer = setInterval(() => void this.recheckTokens(), deps.limits.tokenRecheckMs);
+    this.recheckTimer.unref();
+  }
+
+  /** Closes at once the sockets of sessions that just ended (SHA-256 of their bearer tokens). */
+  endSessions(tokenHashes: readonly string[]): void {
+    for (const hash of tokenHashes) {
+      const sockets = this.bySession.get(hash);
+      if (!sockets) continue;
+      this.bySession.delete(hash);
+      for (const ws of sockets) {
+        // Told as a hang-up: the party will not be back with this token.
+        if (ws.party) this.leave(ws.party.call, ws.party.userId, ws, false);
+        void closeSocket(ws, 4401, "session ended");
+      }
+    }
   }
 
   /** Whether anyone is on the call's channel now (such calls are kept). */
@@ -110,6 +141,7 @@ export class VoiceRelay {
 
   async close(): Promise<void> {
     clearInterval(this.timer);
+    clearInterval(this.recheckTimer);
     const sockets = [...this.pending];
     for (const room of this.rooms.values()) sockets.push(...room.values());
     this.rooms.clear();
@@ -121,6 +153,8 @@ export class VoiceRelay {
     if (!channel || channel.length > MAX_CHANNEL_LENGTH) return ws.close(4400, "channel missing");
     const token = bearerToken(req, url);
     if (!token) return ws.close(4401, "token missing");
+    // Known before the look-up, so that a sign-out while it runs still reaches this socket.
+    this.trackSession(ws, token);
     const user = await this.deps.resolveToken(token);
     if (ws.readyState !== WebSocket.OPEN) return;
     if (!user) return ws.close(4401, "token unknown");
@@ -149,6 +183,7 @@ export class VoiceRelay {
       previous.close(4409, "joined again elsewhere");
     }
     ws.alive = true;
+    ws.party = { call, userId };
     ws.on("pong", () => {
       ws.alive = true;
     });
@@ -337,6 +372,61 @@ export class VoiceRelay {
       }
     }
     this.deps.calls.sweep(this.deps.now(), this.deps.limits.callRetentionMs);
+  }
+
+  private trackSession(ws: PartySocket, token: string): void {
+    const hash = createHash("sha256").update(token).digest("hex");
+    ws.token = token;
+    let sockets = this.bySession.get(hash);
+    if (!sockets) {
+      sockets = new Set();
+      this.bySession.set(hash, sockets);
+    }
+    sockets.add(ws);
+    ws.once("close", () => {
+      const mine = this.bySession.get(hash);
+      if (mine?.delete(ws) && mine.size === 0) this.bySession.delete(hash);
+    });
+  }
+
+  /**
+   * The safety net behind sign-out (e.g. a session ended on another instance): every
+   * open socket's token is looked up again once per interval. Relay sockets are few
+   * (two per call), so one pass over all of them, a query per batch, is enough.
+   */
+  private async recheckTokens(): Promise<void> {
+    if (this.recheckRunning || this.bySession.size === 0) return;
+    this.recheckRunning = true;
+    try {
+      const tokens = new Map<string, string>();
+      for (const [hash, sockets] of this.bySession) {
+        const token = sockets.values().next().value?.token;
+        if (token !== undefined) tokens.set(token, hash);
+      }
+      const all = [...tokens.keys()];
+      for (let at = 0; at < all.length; at += MAX_RECHECK_BATCH) {
+        const batch = all.slice(at, at + MAX_RECHECK_BATCH);
+        const live = await this.liveTokens(batch);
+        // A failed look-up keeps the sockets and tries again next interval.
+        if (!live) continue;
+        const ended = batch.filter((token) => !live.has(token));
+        this.endSessions(ended.map((token) => tokens.get(token) ?? ""));
+      }
+    } finally {
+      this.recheckRunning = false;
+    }
+  }
+
+  private async liveTokens(tokens: string[]): Promise<Set<string> | null> {
+    try {
+      if (this.deps.resolveTokens) return new Set((await this.deps.resolveTokens(tokens)).keys());
+      const live = new Set<string>();
+      for (const token of tokens) if (await this.deps.resolveToken(token)) live.add(token);
+      return live;
+    } catch (error) {
+      this.deps.log.warn({ err: error }, "relay token recheck failed");
+      return null;
+    }
   }
 }
 

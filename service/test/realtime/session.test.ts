@@ -6,7 +6,7 @@ import { sha256 } from "../../src/accounts/secrets.js";
 import { buildService, type Service } from "../../src/app.js";
 import { registerRealtime } from "../../src/realtime/index.js";
 import { DEMO_CUSTOMER, DEMO_TEACHER, post, signIn } from "../helpers.js";
-import { connectHub } from "./harness.js";
+import { connectHub, RawSocket } from "./harness.js";
 
 let service: Service;
 let dataDir: string;
@@ -62,4 +62,22 @@ test.each([
   expect(String(error)).toContain("The session has ended.");
   expect(kept.connection.state).toBe("Connected");
   await kept.connection.stop();
+});
+
+test("a relay socket whose token was removed from the database closes on the re-check; the other party's stays", async () => {
+  const ending = await signIn(service.url, DEMO_CUSTOMER);
+  const staying = await signIn(service.url, DEMO_TEACHER);
+  const hub = await connectHub(service.url, ending.token);
+  await hub.connection.invoke("SendMessage", ending.id, staying.id, "5150", "", "", 0, "ar");
+  const rtc = (token: string) =>
+    new RawSocket(`${service.url.replace(/^http/, "ws")}/rtc?channel=5150&access_token=${token}`);
+  const caller = rtc(ending.token);
+  expect(await caller.json()).toMatchObject({ type: "joined", role: "caller" });
+  const callee = rtc(staying.token);
+  expect(await callee.json()).toMatchObject({ type: "joined", role: "callee" });
+  await service.db.deleteFrom("tokens").where("tokenHash", "=", sha256(ending.token)).execute();
+  expect(await within(2000, caller.closed)).toEqual({ code: 4401, reason: "session ended" });
+  expect(await callee.json()).toEqual({ type: "peer-left", userId: ending.id });
+  expect(callee.inbox.pending("message")).toEqual([]);
+  callee.close();
 });
