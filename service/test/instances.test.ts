@@ -11,7 +11,7 @@ import { type TestDatabase, testDatabase } from "./engines/database.js";
 import { type RedisServer, startRedis } from "./engines/redis.js";
 import { DEMO_CUSTOMER, DEMO_TEACHER, PNG_1PX, post, postMultipart } from "./helpers.js";
 import { postFrom } from "./peers.js";
-import { connectHub, type HubClient, RawSocket, upgradeStatus } from "./realtime/harness.js";
+import { connectHub, type HubClient, RawSocket, sleep, upgradeStatus } from "./realtime/harness.js";
 
 let redis: RedisServer;
 let database: TestDatabase;
@@ -89,6 +89,194 @@ async function until(check: () => Promise<boolean> | boolean, ms: number): Promi
   }
 }
 
+describe("calls across instances", () => {
+  // A short ring and a short grace: the endings come within the test's wait.
+  let c: Service;
+  let d: Service;
+  const RING_SECONDS = 2;
+  const GRACE_MS = 600;
+
+  beforeAll(async () => {
+    const quick = {
+      ...config(),
+      ringTimeoutSeconds: RING_SECONDS,
+      realtimeLimits: { partyGoneGraceMs: GRACE_MS },
+    };
+    c = await buildService(quick);
+    d = await buildService(quick);
+  }, 60_000);
+  afterAll(async () => {
+    await c?.close();
+    await d?.close();
+  });
+
+  const send = (hub: HubClient, from: SignedIn, to: string, channel: string, type: number) =>
+    hub.connection.invoke(
+      "SendMessage",
+      from.id,
+      to,
+      channel,
+      from.userName,
+      from.imgProfile,
+      type,
+      "ar",
+    );
+  const nextCall = async (hub: HubClient, ms = 5000) =>
+    (await hub.inbox.next("receiveMessage", ms))[0] as { type: number; text: string };
+  /** Nothing more arrives for a while: no instance repeats what another said. */
+  const quiet = async (hubs: HubClient[]) => {
+    await sleep(800);
+    for (const hub of hubs) expect(hub.inbox.pending("receiveMessage")).toEqual([]);
+  };
+  async function online(on: Service, phone: string) {
+    const user = await signIn(on, phone);
+    const hub = await connectHub(on.url, user.token);
+    await hub.connection.invoke("Connect", user.id);
+    return { user, hub };
+  }
+  const freeOn = async (on: Service, userId: string) => {
+    await until(() => !on.realtime.calls.isBusy(userId), 5000);
+  };
+
+  it("rings a teacher once when two students call at once through two instances; the other hears busy", async () => {
+    const teacher = await online(d, "0500000012");
+    const first = await online(c, DEMO_CUSTOMER);
+    const second = await online(d, "0500000003");
+    try {
+      await until(async () => await c.realtime.isPresent(teacher.user.id), 3000);
+      for (const round of [1, 2, 3, 4, 5]) {
+        const [one, two] = [`9${round}01`, `9${round}02`];
+        await Promise.all([
+          send(first.hub, first.user, teacher.user.id, one, 0),
+          send(second.hub, second.user, teacher.user.id, two, 0),
+        ]);
+        const heard = await Promise.all([nextCall(first.hub), nextCall(second.hub)]);
+        expect(heard.map((m) => m.type).sort()).toEqual([4, 6]);
+        const offers = await nextCall(teacher.hub);
+        expect(offers.type).toBe(0);
+        await quiet([teacher.hub, first.hub, second.hub]);
+        // The one that rings gives up; the teacher is free on both instances.
+        const [ringer, channel] = heard[0].type === 6 ? [first, one] : [second, two];
+        expect(offers.text).toBe(channel);
+        await send(ringer.hub, ringer.user, teacher.user.id, channel, 3);
+        expect(await nextCall(teacher.hub)).toMatchObject({ type: 3, text: channel });
+        await Promise.all([freeOn(c, teacher.user.id), freeOn(d, teacher.user.id)]);
+        expect(await callRow(c, one === channel ? two : one)).toMatchObject({ outcome: "busy" });
+      }
+    } finally {
+      await stopAll([teacher.hub, first.hub, second.hub]);
+    }
+  }, 60_000);
+
+  it("times out an unanswered call once, whichever instance holds whom", async () => {
+    const teacher = await online(d, "0500000013");
+    const student = await online(c, "0500000004");
+    try {
+      await until(async () => await c.realtime.isPresent(teacher.user.id), 3000);
+      await send(student.hub, student.user, teacher.user.id, "8801", 0);
+      expect(await nextCall(teacher.hub)).toMatchObject({ type: 0 });
+      expect(await nextCall(student.hub)).toMatchObject({ type: 6 });
+      const wait = RING_SECONDS * 1000 + 4000;
+      expect(await nextCall(student.hub, wait)).toMatchObject({ type: 5, text: "8801" });
+      expect(await nextCall(teacher.hub, wait)).toMatchObject({ type: 5, text: "8801" });
+      await quiet([teacher.hub, student.hub]);
+      await until(async () => (await callRow(c, "8801"))?.outcome === "missed", 5000);
+      const [row] = await callRows(c, "8801");
+      const notices = await c.db
+        .selectFrom("notifications")
+        .select("userId")
+        .where("ref", "=", `call:${row.id}`)
+        .execute();
+      // One missed-call notice each, not one per instance.
+      expect(notices.map((n) => String(n.userId)).sort()).toEqual(
+        [student.user.id, teacher.user.id].sort(),
+      );
+      await Promise.all([freeOn(c, teacher.user.id), freeOn(d, teacher.user.id)]);
+    } finally {
+      await stopAll([teacher.hub, student.hub]);
+    }
+  }, 30_000);
+
+  it("ends an answered call for the teacher on one instance when the student's connection on the other is gone", async () => {
+    const teacher = await online(d, "0500000014");
+    const student = await online(c, "0500000005");
+    try {
+      await until(async () => await c.realtime.isPresent(teacher.user.id), 3000);
+      await send(student.hub, student.user, teacher.user.id, "7701", 0);
+      expect(await nextCall(teacher.hub)).toMatchObject({ type: 0 });
+      await send(teacher.hub, teacher.user, student.user.id, "7701", 1);
+      await until(() => d.realtime.calls.liveCallOf(teacher.user.id)?.phase === "answered", 3000);
+      await student.hub.connection.stop();
+      expect(await nextCall(teacher.hub, GRACE_MS + 5000)).toMatchObject({
+        type: 3,
+        text: "7701",
+      });
+      await quiet([teacher.hub]);
+      await Promise.all([freeOn(c, teacher.user.id), freeOn(d, teacher.user.id)]);
+      await until(async () => (await callRow(c, "7701"))?.outcome === "ended", 5000);
+    } finally {
+      await stopAll([teacher.hub, student.hub]);
+    }
+  }, 30_000);
+
+  it("ends the calls of a student whose instance crashed, for the teacher held by another", async () => {
+    const teacher = await online(c, "0500000015");
+    const { child, url } = await spawnInstance();
+    try {
+      const student = await signIn({ url } as Service, DEMO_CUSTOMER);
+      const studentHub = await connectHub(url, student.token);
+      await studentHub.connection.invoke("Connect", student.id);
+      await send(studentHub, student, teacher.user.id, "6601", 0);
+      expect(await nextCall(teacher.hub)).toMatchObject({ type: 0, text: "6601" });
+      await send(teacher.hub, teacher.user, student.id, "6601", 1);
+      expect(await nextCall(studentHub)).toMatchObject({ type: 6 });
+      expect(await nextCall(studentHub)).toMatchObject({ type: 1 });
+      child.kill("SIGKILL");
+      // Nobody closed a connection on c: it notices that the student is held nowhere.
+      expect(await nextCall(teacher.hub, GRACE_MS + 8000)).toMatchObject({
+        type: 3,
+        text: "6601",
+      });
+      await quiet([teacher.hub]);
+      await Promise.all([freeOn(c, teacher.user.id), freeOn(d, teacher.user.id)]);
+      await until(async () => (await callRow(c, "6601"))?.outcome === "ended", 5000);
+      await studentHub.connection.stop().catch(() => {});
+    } finally {
+      if (child.exitCode === null) child.kill("SIGKILL");
+      await stopAll([teacher.hub]);
+    }
+  }, 90_000);
+
+  it("takes the decline of a pushed call on another instance than the one that pushed it", async () => {
+    const teacher = await signIn(d, "0500000016");
+    const phone = new RawSocket(`${ws(d)}/push?deviceToken=${teacher.deviceToken}`);
+    await phone.opened;
+    const student = await online(c, DEMO_CUSTOMER);
+    const decline = (on: Service, token: string) =>
+      fetch(`${on.url}/push/decline`, {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        body: new URLSearchParams({ token }),
+      });
+    try {
+      await send(student.hub, student.user, teacher.id, "5501", 0);
+      const pushed = (await phone.json()) as { data: { type: string; declineToken: string } };
+      expect(pushed.data.type).toBe("5");
+      expect((await decline(d, pushed.data.declineToken)).status).toBe(200);
+      // "ringing" may come first, once the push channel took the offer.
+      let heard = await nextCall(student.hub);
+      if (heard.type === 6) heard = await nextCall(student.hub);
+      expect(heard).toMatchObject({ type: 2, text: "5501" });
+      await until(async () => (await callRow(c, "5501"))?.outcome === "refused", 5000);
+      // Single use on every instance.
+      expect((await decline(c, pushed.data.declineToken)).status).toBe(410);
+    } finally {
+      phone.close();
+      await stopAll([student.hub]);
+    }
+  }, 30_000);
+});
+
 describe("two instances on one Redis", () => {
   it("takes a connection negotiated on one instance on the other, once", async () => {
     const student = await signIn(a, DEMO_CUSTOMER);
@@ -133,6 +321,11 @@ describe("two instances on one Redis", () => {
         senderId: student.id,
         text: "31337",
       });
+      // The caller on A hears it ring: the offer reached the teacher's connection on B.
+      expect((await studentHub.inbox.next("receiveMessage"))[0]).toMatchObject({
+        type: 6,
+        senderId: teacher.id,
+      });
       await teacherHub.connection.invoke(
         "SendMessage",
         teacher.id,
@@ -167,6 +360,10 @@ describe("two instances on one Redis", () => {
       // An ended call is closed to the relay on both instances.
       const late = new RawSocket(`${ws(b)}/rtc?channel=31337&access_token=${teacher.token}`);
       expect((await late.closed).code).toBe(4410);
+      // Offered through A, answered through B, ended through A: one row, answered and ended.
+      await until(async () => (await callRow(a, "31337"))?.outcome === "ended", 5000);
+      expect(await callRows(a, "31337")).toHaveLength(1);
+      expect((await callRow(a, "31337"))?.answeredAt).not.toBeNull();
     } finally {
       await stopAll([studentHub, teacherHub]);
     }
@@ -275,32 +472,8 @@ describe("two instances on one Redis", () => {
   });
 
   it("forgets the users of an instance that crashed once its presence entries expire", async () => {
-    const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
-      cwd: serviceRoot,
-      env: {
-        ...process.env,
-        PORT: "0",
-        DATA_DIR: dataDir,
-        DATABASE_URL: database.url ?? "",
-        REDIS_URL: redis.url,
-        PRESENCE_TTL_MS: String(PRESENCE_TTL_MS),
-        APP_DIR: dataDir,
-        SEED_DEMO: "0",
-        NODE_ENV: "development",
-        LOG_LEVEL: "info",
-      },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
+    const { child, url } = await spawnInstance();
     try {
-      const url = await new Promise<string>((resolve, reject) => {
-        let out = "";
-        child.stdout?.on("data", (chunk: Buffer) => {
-          out += chunk.toString();
-          const m = /"url":"(http:\/\/[^"]+)".*Sawtiq service is running/.exec(out);
-          if (m) resolve(m[1]);
-        });
-        child.once("exit", (code) => reject(new Error(`exited with ${code}: ${out}`)));
-      });
       const teacher = await post(url, "/api/v1/login", {
         phone: "0500000010",
         password: "123456",
@@ -340,6 +513,49 @@ describe("two instances on one Redis", () => {
     expect(cities.body.key).toBe(1);
   });
 });
+
+/** An instance in its own process, so that it can be killed hard. */
+async function spawnInstance(): Promise<{ child: ChildProcess; url: string }> {
+  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+    cwd: serviceRoot,
+    env: {
+      ...process.env,
+      PORT: "0",
+      DATA_DIR: dataDir,
+      DATABASE_URL: database.url ?? "",
+      REDIS_URL: redis.url,
+      PRESENCE_TTL_MS: String(PRESENCE_TTL_MS),
+      APP_DIR: dataDir,
+      SEED_DEMO: "0",
+      NODE_ENV: "development",
+      LOG_LEVEL: "info",
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      let out = "";
+      child.stdout?.on("data", (chunk: Buffer) => {
+        out += chunk.toString();
+        const m = /"url":"(http:\/\/[^"]+)".*Sawtiq service is running/.exec(out);
+        if (m) resolve(m[1]);
+      });
+      child.once("exit", (code) => reject(new Error(`exited with ${code}: ${out}`)));
+    });
+    return { child, url };
+  } catch (error) {
+    child.kill("SIGKILL");
+    throw error;
+  }
+}
+
+function callRows(on: Service, channel: string) {
+  return on.db.selectFrom("calls").selectAll().where("channel", "=", channel).execute();
+}
+
+async function callRow(on: Service, channel: string) {
+  return (await callRows(on, channel)).at(-1);
+}
 
 async function stopAll(hubs: HubClient[]): Promise<void> {
   await Promise.all(hubs.map((h) => h.connection.stop()));

@@ -41,7 +41,8 @@ export class CallRecorder {
     // A new offer, or the same pair and channel offered again after an ending: a new row.
     const fresh =
       from === null || (isEnding(from) && (!isEnding(call.phase) || call.phase === "busy"));
-    const before = fresh ? Promise.resolve(null) : (this.chains.get(call) ?? Promise.resolve(null));
+    // A call offered through another instance has its row written there: found by its channel.
+    const before = fresh ? Promise.resolve(null) : (this.chains.get(call) ?? this.rowOf(call));
     const next = before
       .then((id) => (fresh ? this.insert(call, seen.phase) : this.update(id, call, seen)))
       .catch((error: unknown) => {
@@ -56,6 +57,26 @@ export class CallRecorder {
   /** Resolves once every write started so far is done (tests, shutdown). */
   async settled(): Promise<void> {
     while (this.pending.size > 0) await Promise.all([...this.pending]);
+  }
+
+  /** The row of a call offered elsewhere; its insert may still be on its way. */
+  private async rowOf(call: OfferedCall): Promise<number | null> {
+    const parties = await this.parties(call);
+    if (!parties) return null;
+    for (const wait of [0, 100, 400, 1500]) {
+      if (wait) await new Promise((resolve) => setTimeout(resolve, wait));
+      const row = await this.core.db
+        .selectFrom("calls")
+        .select("id")
+        .where("channel", "=", call.channel)
+        .where("customerId", "=", parties.customer.id)
+        .where("delegateId", "=", parties.delegate.id)
+        .orderBy("id", "desc")
+        .limit(1)
+        .executeTakeFirst();
+      if (row) return row.id;
+    }
+    return null;
   }
 
   private async parties(call: OfferedCall): Promise<Parties | null> {
@@ -105,11 +126,13 @@ export class CallRecorder {
     if (id === null) return null;
     const db = this.core.db;
     const { phase } = seen;
+    // Writes of one call may come from two instances in either order: a row only moves on.
     if (!isEnding(phase)) {
       await db
         .updateTable("calls")
         .set({ outcome: phase, answeredAt: seen.answeredAt })
         .where("id", "=", id)
+        .where("outcome", "in", EARLIER[phase as keyof typeof EARLIER])
         .execute();
       return id;
     }
@@ -117,7 +140,12 @@ export class CallRecorder {
     if (phase === "ended") {
       const answeredAt = seen.answeredAt ?? call.offeredAt;
       const minutes = Math.max(0, Math.floor((endedAt - answeredAt) / 60_000));
-      await db.updateTable("calls").set({ outcome: phase }).where("id", "=", id).execute();
+      await db
+        .updateTable("calls")
+        .set({ outcome: phase, answeredAt })
+        .where("id", "=", id)
+        .where("outcome", "in", LIVE)
+        .execute();
       // The teacher's app may have reported the length already; that report stands.
       const measured = await db
         .updateTable("calls")
@@ -133,11 +161,13 @@ export class CallRecorder {
       }
       return id;
     }
-    await db
+    const ended = await db
       .updateTable("calls")
       .set({ outcome: phase, minutes: 0, endedAt })
       .where("id", "=", id)
-      .execute();
+      .where("outcome", "in", LIVE)
+      .executeTakeFirst();
+    if (ended.numUpdatedRows !== 1n) return id;
     const parties = await this.parties(call);
     if (parties) await this.notify(id, phase, parties);
     return id;
@@ -171,6 +201,14 @@ export class CallRecorder {
     );
   }
 }
+
+const LIVE: CallOutcome[] = ["offered", "ringing", "answered"];
+/** The outcomes a live phase may follow. */
+const EARLIER: Record<"offered" | "ringing" | "answered", CallOutcome[]> = {
+  offered: ["offered"],
+  ringing: ["offered"],
+  answered: ["offered", "ringing"],
+};
 
 function isEnding(phase: CallOutcome): boolean {
   return phase !== "offered" && phase !== "ringing" && phase !== "answered";

@@ -121,6 +121,25 @@ export class CallBook {
     return found;
   }
 
+  /** Every call not over yet. */
+  *liveCalls(): Iterable<OfferedCall> {
+    const seen = new Set<OfferedCall>();
+    for (const set of this.liveByUser.values())
+      for (const call of set) {
+        if (seen.has(call)) continue;
+        seen.add(call);
+        yield call;
+      }
+  }
+
+  /**
+   * Where several instances share the calls: puts the offer on the users' shared lines before
+   * it is made, false when the callee is taken by a call another instance holds. Here: nothing to share.
+   */
+  async claimLine(_channel: string, _callerId: string, _calleeId: string): Promise<boolean> {
+    return true;
+  }
+
   /** The live call on a channel between these two users, if any. */
   liveCallBetween(channel: string, userA: string, userB: string): OfferedCall | undefined {
     const call = this.pairCall(channel, userA, userB);
@@ -128,10 +147,16 @@ export class CallBook {
   }
 
   /**
-   * A call offer. When the callee is taken by a call with someone else, the call is
-   * recorded busy at once and never rings.
+   * A call offer. When the callee is taken by a call with someone else (here, or as
+   * `takenElsewhere` says), the call is recorded busy at once and never rings.
    */
-  offer(channel: string, callerId: string, calleeId: string, now: number): OfferedCall {
+  offer(
+    channel: string,
+    callerId: string,
+    calleeId: string,
+    now: number,
+    takenElsewhere = false,
+  ): OfferedCall {
     let list = this.byChannel.get(channel);
     if (!list) {
       list = [];
@@ -145,9 +170,11 @@ export class CallBook {
       this.wake(call);
       return call;
     }
-    const taken = [...(this.liveByUser.get(calleeId) ?? [])].some(
-      (c) => !(c.callerId === callerId && c.calleeId === calleeId),
-    );
+    const taken =
+      takenElsewhere ||
+      [...(this.liveByUser.get(calleeId) ?? [])].some(
+        (c) => !(c.callerId === callerId && c.calleeId === calleeId),
+      );
     const phase: CallPhase = taken ? "busy" : "offered";
     if (call) {
       call.offeredAt = now;
@@ -178,7 +205,7 @@ export class CallBook {
     if (!taken) {
       this.addLive(call);
       if (this.ringTimeoutMs > 0) {
-        const timer = setTimeout(() => this.miss(call), this.ringTimeoutMs);
+        const timer = setTimeout(() => this.ringExpired(call, now), this.ringTimeoutMs);
         timer.unref();
         this.ringTimers.set(call, timer);
       }
@@ -264,6 +291,19 @@ export class CallBook {
     if (call.phase !== "offered" && call.phase !== "ringing") return false;
     this.finish(call, "missed");
     return true;
+  }
+
+  /** The ring time-out of the offer made at `since` passed. */
+  protected ringExpired(call: OfferedCall, _since: number): void {
+    this.miss(call);
+  }
+
+  /** Moves the call to `phase` as another instance did: ringing, or an ending. */
+  protected settle(channel: string, callerId: string, calleeId: string, phase: CallPhase): void {
+    const call = this.pairCall(channel, callerId, calleeId);
+    if (!call || call.ended || call.callerId !== callerId) return;
+    if (phase === "ringing") this.ringing(call);
+    else if (isFinal(phase)) this.finish(call, phase);
   }
 
   /** The newest call on the channel that the user is a party of. */

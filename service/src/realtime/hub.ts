@@ -162,6 +162,10 @@ export class Hub {
   /** Users whose last connection went: their calls end unless they come back in time. */
   private readonly goneTimers = new Map<string, NodeJS.Timeout>();
   private lastNegotiationSweep = 0;
+  /** Parties of live calls seen connected nowhere, since when (several instances). */
+  private readonly absentSince = new Map<string, number>();
+  private lastGoneSweep = 0;
+  private goneSweepRunning = false;
   private readonly recheckTickMs: number;
   private closing = false;
   /** Users with connections here, listening for their frames sent from other instances. */
@@ -520,13 +524,19 @@ export class Hub {
     if (OUTCOMES[type]) this.deps.onCallMessage?.(OUTCOMES[type]);
     if (type === CALL_OFFER) {
       if (senderId === receiverId) return "A call needs two people.";
-      const call = calls.offer(text, senderId, receiverId, now);
+      // With several instances the callee's line is taken in Redis first: two offers at
+      // once through two instances must not both ring.
+      const free = await calls.claimLine(text, senderId, receiverId);
+      const call = calls.offer(text, senderId, receiverId, this.deps.now(), !free);
       if (call.phase === "busy") {
         this.deps.log.info({ channel: text, senderId, receiverId }, "call refused: busy");
         await this.tellFromOther(call, senderId, CALL_BUSY);
         return undefined;
       }
-      const delivered = this.toUser(receiverId, invocationRecord("receiveMessage", [message]));
+      const delivered = await this.toUserCounted(
+        receiverId,
+        invocationRecord("receiveMessage", [message]),
+      );
       const reachable = await this.isPresent(receiverId);
       this.deps.log.info(
         { channel: text, senderId, receiverId, delivered, reachable },
@@ -563,12 +573,14 @@ export class Hub {
   }
 
   /** What the hub does on its own when a call changes: tell the parties, withdraw pushes. */
-  private onCallChange({ call, from, by }: CallChange): void {
+  private onCallChange({ call, from, by, remote }: CallChange): void {
     if (!call.ended || from === null) return;
+    // The instance that pushed the offer withdraws it, wherever the call ended.
     void this.withdrawPush(call).catch((error: unknown) =>
       this.deps.log.error({ err: error }, "withdrawing a pushed call failed"),
     );
-    if (this.closing) return;
+    // The instance that made the change tells the parties, on whichever instance they are.
+    if (this.closing || remote) return;
     if (call.phase === "missed") {
       void this.tellFromOther(call, call.callerId, CALL_NO_ANSWER);
       void this.tellFromOther(call, call.calleeId, CALL_NO_ANSWER);
@@ -654,10 +666,8 @@ export class Hub {
    * does without opening the app: the token of that push authorises it once.
    */
   async declineWithToken(token: string): Promise<boolean> {
-    const entry = this.declineTokens.get(token);
-    this.declineTokens.delete(token);
-    if (!entry || entry.expiresAt < this.deps.now() || entry.call.ended) return false;
-    const { call } = entry;
+    const call = await this.takeDeclineToken(token);
+    if (!call || call.ended) return false;
     const callee = await this.deps.userById?.(call.calleeId).catch(() => null);
     const message: SignalRModel = {
       senderId: call.calleeId,
@@ -677,13 +687,43 @@ export class Hub {
     return true;
   }
 
-  private declineToken(call: OfferedCall, ttlMs: number): string {
-    const now = this.deps.now();
-    for (const [token, entry] of this.declineTokens)
-      if (entry.expiresAt < now || entry.call.ended) this.declineTokens.delete(token);
+  private async declineToken(call: OfferedCall, ttlMs: number): Promise<string> {
     const token = randomBytes(24).toString("base64url");
+    if (this.shared) {
+      // The decline may reach any instance behind the load balancer.
+      const { channel, callerId, calleeId } = call;
+      await this.shared.once.put(
+        `decline:${token}`,
+        JSON.stringify({ channel, callerId, calleeId }),
+        ttlMs,
+      );
+      return token;
+    }
+    const now = this.deps.now();
+    for (const [old, entry] of this.declineTokens)
+      if (entry.expiresAt < now || entry.call.ended) this.declineTokens.delete(old);
     this.declineTokens.set(token, { call, expiresAt: now + ttlMs });
     return token;
+  }
+
+  private async takeDeclineToken(token: string): Promise<OfferedCall | undefined> {
+    if (!this.shared) {
+      const entry = this.declineTokens.get(token);
+      this.declineTokens.delete(token);
+      return entry && entry.expiresAt >= this.deps.now() ? entry.call : undefined;
+    }
+    if (token.length > 128) return undefined;
+    const text = await this.shared.once.take(`decline:${token}`).catch(() => null);
+    if (!text) return undefined;
+    try {
+      const { channel, callerId, calleeId } = JSON.parse(text) as Record<string, unknown>;
+      if (typeof channel !== "string" || typeof callerId !== "string") return undefined;
+      if (typeof calleeId !== "string") return undefined;
+      const call = this.deps.calls.liveCallBetween(channel, callerId, calleeId);
+      return call?.calleeId === calleeId ? call : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   private async pushOffer(message: SignalRModel, call: OfferedCall): Promise<void> {
@@ -705,7 +745,7 @@ export class Hub {
     const lang = await this.langOf(message.receiverId);
     this.pushedOffers.add(call);
     const result = await this.deps.pushSender.send(tokens, {
-      data: { type: "5", info, declineToken: this.declineToken(call, ttlMs) },
+      data: { type: "5", info, declineToken: await this.declineToken(call, ttlMs) },
       notification: {
         title: "Sawtiq",
         body:
@@ -747,6 +787,64 @@ export class Hub {
   private toUser(userId: string, frame: string): number {
     if (this.shared) void this.shared.bus.publish(`user:${userId}`, frame);
     return this.toLocalUser(userId, frame);
+  }
+
+  /** As `toUser`, counting the instances elsewhere that hold a connection of the user too. */
+  private async toUserCounted(userId: string, frame: string): Promise<number> {
+    const here = this.toLocalUser(userId, frame);
+    if (!this.shared) return here;
+    return here + (await this.shared.bus.publish(`user:${userId}`, frame));
+  }
+
+  /** Whether the user has an open connection here or on another instance, reachable or not. */
+  private async connectedAnywhere(userId: string): Promise<boolean> {
+    if (this.presence.connectionsOf(userId).length > 0) return true;
+    if (!this.shared) return false;
+    try {
+      // An instance listens on the user's route exactly while it holds a connection of the user.
+      return (await this.shared.bus.listeners(`user:${userId}`)) > 0;
+    } catch (error) {
+      this.deps.log.warn({ err: error }, "shared connection lookup failed");
+      return true;
+    }
+  }
+
+  /** Ends the calls of a user who went away; with several instances, one instance does it. */
+  private async endCallsOfGone(userId: string): Promise<void> {
+    if (this.shared) {
+      const grace = this.deps.limits.partyGoneGraceMs;
+      const mine = await this.shared.once
+        .claim(`gone:${userId}`, Math.max(1000, grace))
+        .catch(() => true);
+      if (!mine) return;
+    }
+    this.deps.calls.partyGone(userId);
+  }
+
+  /**
+   * With several instances: a party of a live call held by an instance that died is gone
+   * too, though no connection closed here. Each instance looks at the calls it knows.
+   */
+  private async sweepGoneParties(now: number): Promise<void> {
+    const parties = new Set<string>();
+    for (const call of this.deps.calls.liveCalls()) {
+      parties.add(call.callerId);
+      // A callee who has not answered still has the pushed notification until the time-out.
+      if (call.phase === "answered") parties.add(call.calleeId);
+    }
+    for (const userId of this.absentSince.keys())
+      if (!parties.has(userId)) this.absentSince.delete(userId);
+    for (const userId of parties) {
+      if (this.goneTimers.has(userId) || (await this.connectedAnywhere(userId))) {
+        this.absentSince.delete(userId);
+        continue;
+      }
+      const since = this.absentSince.get(userId) ?? now;
+      this.absentSince.set(userId, since);
+      if (now - since < this.deps.limits.partyGoneGraceMs) continue;
+      this.absentSince.delete(userId);
+      await this.endCallsOfGone(userId);
+    }
   }
 
   private toLocalUser(userId: string, frame: string): number {
@@ -820,10 +918,9 @@ export class Hub {
       // A dropped connection often comes back at once; past the grace the user's calls end.
       const timer = setTimeout(async () => {
         this.goneTimers.delete(userId);
-        if (this.presence.connectionsOf(userId).length > 0) return;
         // With shared state the user may be on another instance.
-        if (await this.isPresent(userId)) return;
-        this.deps.calls.partyGone(userId);
+        if (await this.connectedAnywhere(userId)) return;
+        await this.endCallsOfGone(userId);
       }, this.deps.limits.partyGoneGraceMs);
       timer.unref();
       this.goneTimers.set(userId, timer);
@@ -867,6 +964,15 @@ export class Hub {
     }
     this.recheckTokens(now);
     this.sweepNegotiations(false);
+    if (this.shared && !this.goneSweepRunning && now - this.lastGoneSweep >= 1000) {
+      this.lastGoneSweep = now;
+      this.goneSweepRunning = true;
+      void this.sweepGoneParties(now)
+        .catch((error: unknown) => this.deps.log.warn({ err: error }, "gone-party sweep failed"))
+        .finally(() => {
+          this.goneSweepRunning = false;
+        });
+    }
   }
 
   /**

@@ -6,6 +6,7 @@
  *   presence   which users are reachable, per instance, with expiry
  *   once       short-lived single-use entries (negotiated hub connections)
  *   counters   fixed-window counters (rate limits)
+ *   lines      each user's calls not over yet, so that a teacher is busy on every instance at once
  */
 import { randomBytes } from "node:crypto";
 
@@ -16,6 +17,8 @@ export interface Bus {
   publish(topic: string, payload: string): Promise<number>;
   /** Calls `handler` with what other instances publish on `topic`. */
   subscribe(topic: string, handler: (payload: string) => void): Unsubscribe;
+  /** How many instances listen on `topic` now (a crashed instance's listening ends with its link). */
+  listeners(topic: string): Promise<number>;
 }
 
 export interface SharedPresence {
@@ -45,6 +48,30 @@ export interface Counters {
   heldFor(key: string): Promise<number>;
 }
 
+/**
+ * Members name one call: "<caller>\n<callee>\n<channel>"; `callMember` and `pairPrefix` make them.
+ * Entries expire on their own, so that a call of a crashed instance frees its users in the end.
+ */
+export interface Lines {
+  /**
+   * Puts the call on both users' lines, unless the callee's line holds a call of another pair
+   * (the callee is busy): then nothing changes and the answer is false.
+   */
+  take(callerId: string, calleeId: string, channel: string, ttlMs: number): Promise<boolean>;
+  /** Gives the call on both users' lines a new life span (an answered call lasts longer). */
+  renew(callerId: string, calleeId: string, channel: string, ttlMs: number): Promise<void>;
+  /** Takes the call off both users' lines. */
+  drop(callerId: string, calleeId: string, channel: string): Promise<void>;
+}
+
+export function callMember(callerId: string, calleeId: string, channel: string): string {
+  return `${pairPrefix(callerId, calleeId)}${channel}`;
+}
+
+export function pairPrefix(callerId: string, calleeId: string): string {
+  return `${callerId}\n${calleeId}\n`;
+}
+
 export interface Shared {
   readonly kind: "local" | "redis";
   readonly instanceId: string;
@@ -52,6 +79,7 @@ export interface Shared {
   readonly presence: SharedPresence;
   readonly once: OnceStore;
   readonly counters: Counters;
+  readonly lines: Lines;
   /** Whether the engine answers now. */
   ready(): Promise<boolean>;
   close(): Promise<void>;
@@ -83,10 +111,51 @@ export function localShared(now: () => number = Date.now): Shared {
     }
     return e;
   };
+  // user -> member -> expiry
+  const lineOf = new Map<string, Map<string, number>>();
+  const liveLine = (userId: string) => {
+    const line = lineOf.get(userId);
+    if (!line) return undefined;
+    const t = now();
+    for (const [member, expiresAt] of line) if (expiresAt <= t) line.delete(member);
+    if (line.size === 0) lineOf.delete(userId);
+    return line.size ? line : undefined;
+  };
+  const putOnLines = (callerId: string, calleeId: string, member: string, ttlMs: number) => {
+    for (const id of [callerId, calleeId]) {
+      let line = lineOf.get(id);
+      if (!line) {
+        line = new Map();
+        lineOf.set(id, line);
+      }
+      line.set(member, now() + ttlMs);
+    }
+  };
+  const lines: Lines = {
+    async take(callerId, calleeId, channel, ttlMs) {
+      const pair = pairPrefix(callerId, calleeId);
+      for (const member of liveLine(calleeId)?.keys() ?? [])
+        if (!member.startsWith(pair)) return false;
+      putOnLines(callerId, calleeId, callMember(callerId, calleeId, channel), ttlMs);
+      return true;
+    },
+    async renew(callerId, calleeId, channel, ttlMs) {
+      const member = callMember(callerId, calleeId, channel);
+      if (liveLine(calleeId)?.has(member)) putOnLines(callerId, calleeId, member, ttlMs);
+    },
+    async drop(callerId, calleeId, channel) {
+      const member = callMember(callerId, calleeId, channel);
+      for (const id of [callerId, calleeId]) {
+        lineOf.get(id)?.delete(member);
+        if (lineOf.get(id)?.size === 0) lineOf.delete(id);
+      }
+    },
+  };
   return {
     kind: "local",
+    lines,
     instanceId: newInstanceId(),
-    bus: { publish: async () => 0, subscribe: () => () => {} },
+    bus: { publish: async () => 0, subscribe: () => () => {}, listeners: async () => 0 },
     presence: {
       set(userId, on) {
         if (on) present.add(userId);

@@ -6,12 +6,21 @@
  *   <p>once:<key>             single-use entry (SET PX, GETDEL)
  *   <p>count:<key>            counter of the current window (INCR, PEXPIRE on the first hit)
  *   <p>hold:<key>             a wait after failures (SET PX; PTTL tells what is left)
+ *   <p>line:<user id>         the user's calls not over yet: sorted set of call members by expiry
  * An instance renews its heartbeat every third of the time-out; when one stops (crashed),
  * its heartbeat expires and none of its users count as present any more (their entries
  * are dropped by the next lookup).
  */
 import { Redis } from "ioredis";
-import { type Bus, type Counters, newInstanceId, type Shared } from "./index.js";
+import {
+  type Bus,
+  type Counters,
+  callMember,
+  type Lines,
+  newInstanceId,
+  pairPrefix,
+  type Shared,
+} from "./index.js";
 
 export interface RedisOptions {
   url: string;
@@ -30,6 +39,25 @@ return 0`;
 const HIT = `local c = redis.call('INCR', KEYS[1])
 if c == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
 return c`;
+
+// KEYS: callee's line, caller's line. ARGV: pair prefix, member, ttl ms, 1 to check the callee.
+// Redis' own clock: instances on several machines agree on when an entry expires.
+const TAKE_LINE = `local t = redis.call('TIME')
+local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
+for i = 1, 2 do redis.call('ZREMRANGEBYSCORE', KEYS[i], '-inf', now) end
+if ARGV[4] == '1' then
+  for _, m in ipairs(redis.call('ZRANGE', KEYS[1], 0, -1)) do
+    if string.sub(m, 1, #ARGV[1]) ~= ARGV[1] then return 0 end
+  end
+elseif redis.call('ZSCORE', KEYS[1], ARGV[2]) == false then
+  return 0
+end
+local ttl = tonumber(ARGV[3])
+for i = 1, 2 do
+  redis.call('ZADD', KEYS[i], now + ttl, ARGV[2])
+  if redis.call('PTTL', KEYS[i]) < ttl then redis.call('PEXPIRE', KEYS[i], ttl) end
+end
+return 1`;
 
 export async function redisShared(options: RedisOptions): Promise<Shared> {
   const prefix = options.prefix ?? "sawtiq:";
@@ -74,6 +102,10 @@ export async function redisShared(options: RedisOptions): Promise<Shared> {
       } catch {
         return 0;
       }
+    },
+    async listeners(topic) {
+      const answer = (await cmd.call("PUBSUB", "NUMSUB", `${prefix}bus:${topic}`)) as unknown[];
+      return Number(answer[1] ?? 0);
     },
     subscribe(topic, handler) {
       let set = handlers.get(topic);
@@ -123,9 +155,29 @@ export async function redisShared(options: RedisOptions): Promise<Shared> {
     },
   };
 
+  const lineKey = (userId: string) => `${prefix}line:${userId}`;
+  const lines: Lines = {
+    async take(callerId, calleeId, channel, ttlMs) {
+      const member = callMember(callerId, calleeId, channel);
+      const keys = [lineKey(calleeId), lineKey(callerId)];
+      const args = [pairPrefix(callerId, calleeId), member, String(Math.max(1, ttlMs)), "1"];
+      return Number(await cmd.eval(TAKE_LINE, 2, ...keys, ...args)) === 1;
+    },
+    async renew(callerId, calleeId, channel, ttlMs) {
+      const member = callMember(callerId, calleeId, channel);
+      const keys = [lineKey(calleeId), lineKey(callerId)];
+      await cmd.eval(TAKE_LINE, 2, ...keys, "", member, String(Math.max(1, ttlMs)), "0");
+    },
+    async drop(callerId, calleeId, channel) {
+      const member = callMember(callerId, calleeId, channel);
+      await Promise.all([cmd.zrem(lineKey(calleeId), member), cmd.zrem(lineKey(callerId), member)]);
+    },
+  };
+
   let closed = false;
   return {
     kind: "redis",
+    lines,
     instanceId,
     bus,
     presence: {
