@@ -496,6 +496,18 @@ describe("two instances on one Redis", () => {
     }
   }, 90_000);
 
+  it("closes at once the hub connection and relay socket a session holds on the other instance when it signs out", async () => {
+    const teacher = await signIn(b, "0500000017");
+    const hub = await connectHub(b.url, teacher.token);
+    const relay = new RawSocket(`${ws(b)}/rtc?channel=121212&access_token=${teacher.token}`);
+    await relay.opened;
+    expect((await post(a.url, "/api/v1/logout", { lang: "en" }, teacher.token)).body.key).toBe(1);
+    // Long before the periodic token re-check would find it.
+    const [error] = await hub.inbox.next("close", 3000);
+    expect(String(error)).toContain("The session has ended.");
+    expect(await relay.closed).toEqual({ code: 4401, reason: "session ended" });
+  });
+
   it("turns unready and refuses new hub connections while Redis is gone, and keeps running", async () => {
     const student = await signIn(a, DEMO_CUSTOMER);
     expect((await fetch(`${a.url}/readyz`)).status).toBe(200);

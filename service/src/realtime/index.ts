@@ -109,6 +109,9 @@ export interface PushMessage {
   lang?: "ar" | "en";
 }
 
+/** Bus topic: token hashes of sessions that ended on some instance. */
+const SESSIONS_TOPIC = "sessions";
+
 const PREFLIGHT_HEADERS = "authorization, content-type, x-requested-with, x-signalr-user-agent";
 // Our routes answer CORS themselves, also when the app registers @fastify/cors.
 const OWN_CORS = { cors: false } as FastifyContextConfig;
@@ -155,6 +158,24 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): Real
     shared: deps.shared,
     availabilityOf: deps.availabilityOf,
   });
+
+  const endLocalSessions = (tokenHashes: readonly string[]) => {
+    hub.endSessions(tokenHashes);
+    relay.endSessions(tokenHashes);
+  };
+  const stopSessionsTopic =
+    deps.shared?.kind === "redis"
+      ? deps.shared.bus.subscribe(SESSIONS_TOPIC, (payload) => {
+          let hashes: unknown;
+          try {
+            hashes = JSON.parse(payload);
+          } catch {
+            return;
+          }
+          if (Array.isArray(hashes) && hashes.every((h) => typeof h === "string"))
+            endLocalSessions(hashes);
+        })
+      : undefined;
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = requestUrl(req);
@@ -252,6 +273,7 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): Real
   const close = () => {
     closing ??= (async () => {
       app.server.off("upgrade", onUpgrade);
+      stopSessionsTopic?.();
       await Promise.all([
         hub.close(),
         relay.close(),
@@ -288,8 +310,10 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): Real
       }
     },
     endSessions: (tokenHashes) => {
-      hub.endSessions(tokenHashes);
-      relay.endSessions(tokenHashes);
+      endLocalSessions(tokenHashes);
+      // The session's sockets may be held by any instance.
+      if (deps.shared?.kind === "redis" && tokenHashes.length)
+        void deps.shared.bus.publish(SESSIONS_TOPIC, JSON.stringify(tokenHashes));
     },
     lastCallBetween: (userA, userB) => calls.latestBetween(userA, userB),
     close,
