@@ -105,3 +105,101 @@ describe("RatingStars", () => {
     expect(onChange).toHaveBeenLastCalledWith(4);
   });
 });
+
+describe("RatingStars that report a choice once", () => {
+  /** A 100 px row of stars 20 px each, in the given direction; `onCommit` spied. */
+  function row(value: number, dir: "ltr" | "rtl" = "ltr") {
+    const onCommit = vi.fn();
+    const onChange = vi.fn();
+    render(
+      <div dir={dir}>
+        <RatingStars value={value} label="rate" onCommit={onCommit} onChange={onChange} />
+      </div>,
+    );
+    const slider = screen.getByRole("slider", { name: "rate" });
+    slider.style.direction = dir;
+    slider.getBoundingClientRect = () =>
+      ({ left: 0, right: 100, width: 100, top: 0, bottom: 20, height: 20 }) as DOMRect;
+    const pointer = (type: string, x: number, buttons = 1) =>
+      // jsdom has no PointerEvent; a mouse event carries the position under the same name.
+      fireEvent(slider, new MouseEvent(type, { clientX: x, buttons, bubbles: true }));
+    const shown = () => Number(slider.getAttribute("aria-valuenow"));
+    return { slider, onCommit, onChange, pointer, shown };
+  }
+
+  it("follows a drag over several stars and reports once, the star it was let go on", () => {
+    const { onCommit, onChange, pointer, shown } = row(1);
+    pointer("pointerdown", 10);
+    for (const [x, stars] of [
+      [30, 2],
+      [50, 3],
+      [90, 5],
+      [70, 4],
+    ]) {
+      pointer("pointermove", x);
+      expect(shown()).toBe(stars);
+    }
+    expect(onCommit).not.toHaveBeenCalled();
+    pointer("pointerup", 70, 0);
+    expect(onCommit.mock.calls).toEqual([[4]]);
+    // The live reader heard each star on the way.
+    expect(onChange.mock.calls).toEqual([[2], [3], [5], [4]]);
+  });
+
+  it("reports nothing for a cancelled drag and shows the value again", () => {
+    const { onCommit, onChange, pointer, shown } = row(2);
+    pointer("pointerdown", 50);
+    pointer("pointermove", 90);
+    expect(shown()).toBe(5);
+    pointer("pointercancel", 90, 0);
+    expect(shown()).toBe(2);
+    expect(onCommit).not.toHaveBeenCalled();
+    expect(onChange).toHaveBeenLastCalledWith(2);
+    // A release after the cancel belongs to no drag.
+    pointer("pointerup", 90, 0);
+    expect(onCommit).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { name: "a tap on the third star", value: 5, x: 50, reported: 3 },
+    { name: "a tap on the star already shown", value: 3, x: 50, reported: 3 },
+    { name: "a tap on the first star while one shows", value: 1, x: 10, reported: 0 },
+    { name: "a tap on the first star while two show", value: 2, x: 10, reported: 1 },
+  ])("$name reports $reported", ({ value, x, reported }) => {
+    const { onCommit, pointer } = row(value);
+    pointer("pointerdown", x);
+    pointer("pointerup", x, 0);
+    expect(onCommit.mock.calls).toEqual([[reported]]);
+  });
+
+  it("ignores the mouse's other buttons", () => {
+    const { onCommit, pointer, shown } = row(2);
+    fireEvent(
+      screen.getByRole("slider"),
+      new MouseEvent("pointerdown", { clientX: 90, button: 2, buttons: 2, bubbles: true }),
+    );
+    expect(shown()).toBe(2);
+    pointer("pointerup", 90, 0);
+    expect(onCommit).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { dir: "ltr", keys: ["ArrowRight", "ArrowRight"], shows: 4, end: "Enter", reported: 4 },
+    { dir: "rtl", keys: ["ArrowLeft", "ArrowLeft"], shows: 4, end: " ", reported: 4 },
+    { dir: "rtl", keys: ["ArrowRight"], shows: 1, end: "blur", reported: 1 },
+    { dir: "ltr", keys: ["End"], shows: 5, end: "Escape", reported: undefined },
+    { dir: "ltr", keys: [], shows: 2, end: "blur", reported: undefined },
+    { dir: "ltr", keys: ["ArrowUp", "ArrowDown"], shows: 2, end: "blur", reported: undefined },
+    { dir: "ltr", keys: [], shows: 2, end: "Enter", reported: 2 },
+  ] as const)("in $dir the keys $keys move to $shows; $end reports $reported", (c) => {
+    const { slider, onCommit, shown } = row(2, c.dir);
+    slider.focus();
+    for (const key of c.keys) fireEvent.keyDown(slider, { key });
+    expect(shown()).toBe(c.shows);
+    expect(onCommit).not.toHaveBeenCalled();
+    if (c.end === "blur") fireEvent.blur(slider);
+    else fireEvent.keyDown(slider, { key: c.end });
+    expect(onCommit.mock.calls).toEqual(c.reported === undefined ? [] : [[c.reported]]);
+    expect(shown()).toBe(2);
+  });
+});

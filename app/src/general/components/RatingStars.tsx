@@ -1,4 +1,4 @@
-import { type KeyboardEvent, type PointerEvent, useRef } from "react";
+import { type KeyboardEvent, type PointerEvent, useRef, useState } from "react";
 import { STAR_EMPTY, STAR_FULL } from "./StarSprite";
 import "./RatingStars.css";
 
@@ -29,18 +29,41 @@ export interface RatingStarsProps {
   size?: number;
   /** Space between stars. */
   gap?: number;
-  /** When given, the row picks whole stars 0-5 by tap, drag or arrow keys. */
+  /** When given, the row picks whole stars 0-5 by tap, drag or arrow keys and reports each change. */
   onChange?: (stars: number) => void;
+  /**
+   * When given, the row picks whole stars too and reports a choice once: when the finger
+   * or mouse lifts, on Enter or Space, or when focus leaves after keys moved the stars. A
+   * tap on the first star while one star shows chooses none. A cancelled drag (or Escape)
+   * reports nothing and shows `value` again.
+   */
+  onCommit?: (stars: number) => void;
   label?: string;
   className?: string;
 }
 
-/** A row of five stars: read-only, or a picker of whole stars when `onChange` is set. */
+interface Gesture {
+  pointerId: number;
+  /** Stars under the pointer when it went down, and shown then. */
+  start: number;
+  before: number;
+  moved: boolean;
+}
+
+const clampStars = (stars: number) => Math.max(0, Math.min(STAR_COUNT, Math.round(stars)));
+
+/** A row of five stars: read-only, or a picker of whole stars when `onChange` or `onCommit` is set. */
 export function RatingStars(props: RatingStarsProps) {
-  const { value, size = 12, gap = 0, onChange, label, className } = props;
-  const full = fullStars(value);
+  const { value, size = 12, gap = 0, onChange, onCommit, label, className } = props;
   const row = useRef<HTMLDivElement>(null);
-  const classes = ["rating-stars", onChange ? "rating-stars-input" : "", className ?? ""]
+  // What a drag or the keys show before the choice is reported; none between choices.
+  const [draft, setDraft] = useState<number | undefined>(undefined);
+  const gesture = useRef<Gesture | undefined>(undefined);
+  const keyed = useRef(false);
+  const interactive = onChange !== undefined || onCommit !== undefined;
+  const saved = fullStars(value);
+  const full = onCommit !== undefined && draft !== undefined ? draft : saved;
+  const classes = ["rating-stars", interactive ? "rating-stars-input" : "", className ?? ""]
     .filter(Boolean)
     .join(" ");
 
@@ -58,7 +81,7 @@ export function RatingStars(props: RatingStarsProps) {
     </svg>
   ));
 
-  if (!onChange) {
+  if (!interactive) {
     return (
       <div
         className={classes}
@@ -72,10 +95,23 @@ export function RatingStars(props: RatingStarsProps) {
     );
   }
 
-  const pick = (stars: number) => {
+  /** Shows `stars` while choosing; the live reader hears every change. */
+  const move = (stars: number) => {
     if (!Number.isFinite(stars)) return;
-    const whole = Math.max(0, Math.min(STAR_COUNT, Math.round(stars)));
-    if (whole !== full) onChange(whole);
+    const whole = clampStars(stars);
+    if (whole === full) return;
+    if (onCommit) setDraft(whole);
+    onChange?.(whole);
+  };
+  const settle = () => {
+    gesture.current = undefined;
+    keyed.current = false;
+    setDraft(undefined);
+  };
+  const commit = (stars: number) => {
+    settle();
+    if (stars !== full) onChange?.(stars);
+    onCommit?.(stars);
   };
 
   const starsAt = (clientX: number): number => {
@@ -85,15 +121,49 @@ export function RatingStars(props: RatingStarsProps) {
     if (box.width <= 0) return full;
     const rtl = getComputedStyle(el).direction === "rtl";
     const offset = rtl ? box.right - clientX : clientX - box.left;
-    return Math.ceil((offset / box.width) * STAR_COUNT);
+    return clampStars(Math.ceil((offset / box.width) * STAR_COUNT));
   };
 
+  const begin = (e: PointerEvent<HTMLDivElement>) => {
+    try {
+      // Moves and the release then come here even off the row.
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    } catch {
+      // A pointer the browser no longer tracks: its release may not come, the next touch starts over.
+    }
+    const start = starsAt(e.clientX);
+    gesture.current = { pointerId: e.pointerId, start, before: full, moved: false };
+    move(start);
+  };
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    e.currentTarget.setPointerCapture?.(e.pointerId);
-    pick(starsAt(e.clientX));
+    // The mouse's other buttons open menus, they do not rate.
+    if (e.button !== undefined && e.button > 0) return;
+    begin(e);
   };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
-    if (e.buttons !== 0) pick(starsAt(e.clientX));
+    const now = gesture.current;
+    if (!now) {
+      // A finger or button already down when it came over the row drags as well.
+      if (e.buttons !== 0) begin(e);
+      return;
+    }
+    if (now.pointerId !== e.pointerId) return;
+    const stars = starsAt(e.clientX);
+    if (stars !== now.start) now.moved = true;
+    move(stars);
+  };
+  const onPointerUp = (e: PointerEvent<HTMLDivElement>) => {
+    const now = gesture.current;
+    if (!now || now.pointerId !== e.pointerId) return;
+    let stars = starsAt(e.clientX);
+    if (onCommit && !now.moved && stars === 1 && now.before === 1) stars = 0;
+    commit(stars);
+  };
+  const onPointerCancel = (e: PointerEvent<HTMLDivElement>) => {
+    const now = gesture.current;
+    if (!now || now.pointerId !== e.pointerId) return;
+    settle();
+    if (now.before !== full) onChange?.(now.before);
   };
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     const rtl = getComputedStyle(e.currentTarget).direction === "rtl";
@@ -103,12 +173,28 @@ export function RatingStars(props: RatingStarsProps) {
       ArrowRight: rtl ? -1 : 1,
       ArrowLeft: rtl ? 1 : -1,
     };
-    if (e.key in step) pick(full + step[e.key]);
-    else if (e.key === "Home") pick(0);
-    else if (e.key === "End") pick(STAR_COUNT);
-    else if (/^[0-5]$/.test(e.key)) pick(Number(e.key));
-    else return;
+    if (e.key === "Enter" || e.key === " ") {
+      if (!onCommit) return;
+      commit(full);
+    } else if (e.key === "Escape") {
+      if (!keyed.current) return;
+      settle();
+    } else {
+      let stars: number;
+      if (e.key in step) stars = full + step[e.key];
+      else if (e.key === "Home") stars = 0;
+      else if (e.key === "End") stars = STAR_COUNT;
+      else if (/^[0-5]$/.test(e.key)) stars = Number(e.key);
+      else return;
+      keyed.current = true;
+      move(stars);
+    }
     e.preventDefault();
+  };
+  const onBlur = () => {
+    if (!keyed.current || gesture.current) return;
+    if (onCommit && draft !== undefined && draft !== saved) commit(draft);
+    else settle();
   };
 
   return (
@@ -118,14 +204,19 @@ export function RatingStars(props: RatingStarsProps) {
       role="slider"
       tabIndex={0}
       aria-label={label}
+      aria-orientation="horizontal"
       aria-valuemin={0}
       aria-valuemax={STAR_COUNT}
       aria-valuenow={full}
+      aria-valuetext={`${full} / ${STAR_COUNT}`}
       data-full-stars={full}
       style={{ gap }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerCancel}
       onKeyDown={onKeyDown}
+      onBlur={onBlur}
     >
       {stars}
     </div>

@@ -8,12 +8,18 @@ import {
   signIn,
   startCompanionService,
 } from "../../../general/resources/companionService";
-import { resetApp, top } from "../../../general/screens/common/screenTesting";
+import {
+  resetApp,
+  toastTexts,
+  top,
+  UNREACHABLE,
+} from "../../../general/screens/common/screenTesting";
 import {
   type MakeCallArguments,
   TeacherDetailsArguments,
 } from "../../../general/utilities/routers/RouteArguments";
 import i18n from "../../../i18n";
+import { setAppConfig } from "../../../platform/config";
 import type { TableTimeModel } from "../../models/TableTimeModel";
 import type { TeachersModel } from "../../models/TeachersModel";
 import { CustomerRepository } from "../../resources/CustomerRepository";
@@ -25,6 +31,7 @@ let service: CompanionService;
 vi.setConfig({ testTimeout: 30_000 });
 let student: UserModel;
 let teacher: TeachersModel;
+let strangerId: string;
 let phoneSerial = 0;
 
 beforeAll(async () => {
@@ -47,6 +54,9 @@ beforeEach(async () => {
   );
   if (!found) throw new Error("no demo teacher with a schedule");
   teacher = found;
+  const stranger = teachers.find((t) => t?.id !== found.id)?.id;
+  if (!stranger) throw new Error("only one demo teacher");
+  strangerId = stranger;
   // The service takes ratings only after a call: this student talked with the teacher.
   await service.answeredCall(
     { phone, password: "secret1" },
@@ -55,6 +65,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   Object.defineProperty(navigator, "mediaDevices", { value: undefined, configurable: true });
+  vi.restoreAllMocks();
 });
 
 const t = (key: string) => i18n.t(key);
@@ -95,6 +106,25 @@ function tapStar(k: number) {
   fireEvent(star, new MouseEvent("pointerup", { clientX: x, bubbles: true }));
   fireEvent.click(star, { clientX: x });
 }
+
+/** A drag from the middle of star `from` over the stars to `to`, let go there or cancelled. */
+function dragStars(from: number, over: number[], end: "pointerup" | "pointercancel") {
+  const row = slider();
+  const at = (k: number) => (k - 0.5) * 20;
+  const pointer = (type: string, k: number, buttons: number) =>
+    fireEvent(row, new MouseEvent(type, { clientX: at(k), buttons, bubbles: true }));
+  pointer("pointerdown", from, 1);
+  const shown: string[] = [];
+  for (const k of over) {
+    pointer("pointermove", k, 1);
+    shown.push(row.getAttribute("aria-valuenow") ?? "");
+  }
+  pointer(end, over.at(-1) ?? from, 0);
+  return shown;
+}
+
+/** Ratings sent through the app's repository (to the real service). */
+const sentRatings = () => vi.spyOn(CustomerRepository.prototype, "onAddRate");
 
 /** The ratings this student has given, as the service lists them. */
 async function givenRatings() {
@@ -169,6 +199,78 @@ describe("teacher details", () => {
     await act(async () => tapStar(3));
     expect(slider()).toHaveAttribute("aria-valuenow", "3");
     await waitFor(async () => expect(await givenRatings()).toEqual([[teacher.userName, 3]]));
+  });
+
+  it("a drag over several stars follows the finger and sends one rating, the star let go on", async () => {
+    const sent = sentRatings();
+    open({ rate: 1 });
+    // Each move is drawn before the next one comes.
+    const shown = dragStars(1, [2, 3, 5, 4], "pointerup");
+    expect(shown).toEqual(["2", "3", "5", "4"]);
+    expect(slider()).toHaveAttribute("aria-valuenow", "4");
+    await waitFor(async () => expect(await givenRatings()).toEqual([[teacher.userName, 4]]));
+    expect(sent.mock.calls).toEqual([[4, "", teacher.id]]);
+    // Let go again on the rating just given: nothing more to send.
+    await act(async () => {
+      dragStars(4, [2, 4], "pointerup");
+    });
+    await act(async () => tapStar(4));
+    expect(slider()).toHaveAttribute("aria-valuenow", "4");
+    expect(sent).toHaveBeenCalledTimes(1);
+  });
+
+  it("a cancelled drag sends nothing and shows the stars as they were", async () => {
+    const sent = sentRatings();
+    open({ rate: 2 });
+    await act(async () => {
+      dragStars(2, [3, 5], "pointercancel");
+    });
+    expect(slider()).toHaveAttribute("aria-valuenow", "2");
+    expect(sent).not.toHaveBeenCalled();
+    expect(await givenRatings()).toEqual([]);
+  });
+
+  it("the keys move the stars and Enter sends the rating once", async () => {
+    const sent = sentRatings();
+    open({ rate: 2 });
+    const row = slider();
+    row.focus();
+    fireEvent.keyDown(row, { key: "ArrowRight" });
+    fireEvent.keyDown(row, { key: "ArrowRight" });
+    expect(row).toHaveAttribute("aria-valuenow", "4");
+    expect(sent).not.toHaveBeenCalled();
+    await act(async () => {
+      fireEvent.keyDown(row, { key: "Enter" });
+    });
+    await waitFor(async () => expect(await givenRatings()).toEqual([[teacher.userName, 4]]));
+    fireEvent.blur(row);
+    expect(sent.mock.calls).toEqual([[4, "", teacher.id]]);
+  });
+
+  it.each([
+    {
+      why: "the service refuses it (no call with this teacher)",
+      change: () => ({ id: strangerId }),
+      toast: "يمكنك التقييم بعد مكالمة تم الرد عليها خلال آخر 30 يوما",
+    },
+    {
+      why: "the service cannot be reached",
+      change: () => {
+        setAppConfig({ serviceBaseUrl: UNREACHABLE });
+        return {};
+      },
+      toast: t("chickNet"),
+    },
+  ])("when $why, the stars go back to the saved rating with the error", async (c) => {
+    open({ rate: 4, ...c.change() });
+    await act(async () => {
+      dragStars(4, [3, 2], "pointerup");
+    });
+    expect(slider()).toHaveAttribute("aria-valuenow", "2");
+    await waitFor(() => expect(toastTexts()).toContain(c.toast));
+    await waitFor(() => expect(slider()).toHaveAttribute("aria-valuenow", "4"));
+    setAppConfig({ serviceBaseUrl: service.url });
+    expect(await givenRatings()).toEqual([]);
   });
 
   it("before any call the stars are only shown, with a word that rating comes after a call", async () => {

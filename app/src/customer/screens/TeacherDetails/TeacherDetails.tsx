@@ -1,7 +1,7 @@
-import { type MouseEvent, type TouchEvent, useRef, useState } from "react";
+import { type TouchEvent, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { MdCall, MdCheck, MdClose } from "react-icons/md";
-import { useScreenData } from "../../../general/blocs/BlocProvider";
+import { useCubitState, useScreenData } from "../../../general/blocs/BlocProvider";
 import { CachedImage } from "../../../general/components/CachedImage";
 import { CustomAppBar } from "../../../general/components/CustomAppBar";
 import { MyText } from "../../../general/components/MyText";
@@ -23,7 +23,7 @@ type Props = TeacherDetailsArguments;
 /** One teacher, all from the card that opened it. */
 export function TeacherDetails(props: Props) {
   const { t } = useTranslation();
-  const data = useScreenData(() => new TeacherDetailsData());
+  const data = useScreenData(() => new TeacherDetailsData(fullStars(props.rate ?? 0)));
   // Live from the hub: the picture and the slot of this moment say the same.
   const available = useTeacherAvailability(props.id, props.isAvilable === true);
   const live = { ...props, isAvilable: available };
@@ -45,7 +45,7 @@ export function TeacherDetails(props: Props) {
           <MyText title={t("rateAfterCall")} size={11} color={MyColors.grey} alignment="center" />
         </div>
       ) : (
-        <TeacherRate rate={props.rate ?? 0} id={props.id ?? ""} data={data} />
+        <TeacherRate id={props.id ?? ""} data={data} />
       )}
       <TeacherNameDesc {...props} />
       <TeacherTabBar {...live} />
@@ -77,38 +77,20 @@ function TeacherDetailsImage(props: Props & { data: TeacherDetailsData }) {
   );
 }
 
-/** The stars the student rates with; every chosen value is sent at once. */
-function TeacherRate(props: { rate: number; id: string; data: TeacherDetailsData }) {
+/** The stars the student rates with: they follow the finger, and the choice is sent when it lifts. */
+function TeacherRate(props: { id: string; data: TeacherDetailsData }) {
   const { t } = useTranslation();
   const context = useScreenContext();
-  const [value, setValue] = useState(() => fullStars(props.rate));
-  const before = useRef(value);
-  const report = (v: number) => {
-    setValue(v);
-    void props.data.onChangeRateValue(context, v, "", props.id);
-  };
-  const onPointerDownCapture = () => {
-    before.current = value;
-  };
-  // The star row only reports changes, so a tap on the star already chosen is caught
-  // here: it sends that value again, except that the first star at 1 clears the rating.
-  const onClick = (e: MouseEvent<HTMLDivElement>) => {
-    const tapped = (e.target as Element).closest(".rating-star");
-    const star = tapped
-      ? Array.from(e.currentTarget.querySelectorAll(".rating-star")).indexOf(tapped)
-      : -1;
-    if (star < 0 || before.current !== star + 1 || value !== star + 1) return;
-    report(star === 0 ? 0 : star + 1);
-  };
+  const stars = useCubitState(props.data.rateCubit).data;
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the slider inside takes keys and focus
-    // biome-ignore lint/a11y/useKeyWithClickEvents: keys reach the slider itself
-    <div
-      className="teacher-details-rate"
-      onPointerDownCapture={onPointerDownCapture}
-      onClick={onClick}
-    >
-      <RatingStars value={value} size={16} gap={2} label={t("rateTeacher")} onChange={report} />
+    <div className="teacher-details-rate">
+      <RatingStars
+        value={stars}
+        size={16}
+        gap={2}
+        label={t("rateTeacher")}
+        onCommit={(rate) => void props.data.onRate(context, rate, props.id)}
+      />
     </div>
   );
 }
