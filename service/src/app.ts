@@ -327,7 +327,11 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
       }
       return live;
     },
-    onCallChange: callRecorder.onChange,
+    onCallChange: (change) => {
+      callRecorder.onChange(change);
+      // Each transition counts once, on the instance that made it.
+      if (!change.remote) ops.metrics.calls.inc({ outcome: change.call.phase });
+    },
     deviceTokensOf: (userId) =>
       /^\d+$/.test(userId) ? deviceTokensOf(core, Number(userId)) : Promise.resolve([]),
     async isSignedInDevice(deviceToken) {
@@ -364,7 +368,6 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
         { webPush: new WebPushSender(vapid, config.webPushAgent), fcm },
         app.log,
       ),
-    onCallMessage: (outcome) => ops.metrics.calls.inc({ outcome }),
     shared,
     limits: {
       ...config.realtimeLimits,

@@ -46,7 +46,7 @@ export class Metrics {
     });
     this.calls = new Counter({
       name: "sawtiq_calls_total",
-      help: "Call messages handled by this instance, by outcome",
+      help: "Calls moved to each state by this instance (offered, ringing, answered, and each ending)",
       labelNames: ["outcome"],
       registers: [this.registry],
     });

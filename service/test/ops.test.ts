@@ -47,7 +47,7 @@ describe("health, readiness and metrics", () => {
       expect(m.type).toContain("text/plain");
       expect(sample(m.text, "sawtiq_hub_connections")).toBe(2);
       expect(sample(m.text, "sawtiq_present_users")).toBe(1);
-      for (const outcome of ["offered", "answered", "ended"])
+      for (const outcome of ["offered", "ringing", "answered", "ended"])
         expect(sample(m.text, `sawtiq_calls_total{outcome="${outcome}"}`)).toBe(1);
       expect(sample(m.text, 'sawtiq_calls_total{outcome="refused"}')).toBeUndefined();
       const logins = sample(

@@ -54,14 +54,11 @@ export interface HubDeps {
   limits: RealtimeLimits;
   log: RealtimeLogger;
   now(): number;
-  onCallMessage?(outcome: string): void;
   /** Routing, presence and negotiated connections across instances (Redis), or this process only. */
   shared?: Shared;
   /** A teacher's availability by the service's one rule; undefined for anyone else. */
   availabilityOf?(userId: string): Promise<boolean | undefined>;
 }
-
-const OUTCOMES = ["offered", "answered", "refused", "ended"];
 
 /** The call message as "receiveMessage" delivers it: the six keys in this order. */
 export interface SignalRModel {
@@ -521,7 +518,6 @@ export class Hub {
       type,
     };
     const calls = this.deps.calls;
-    if (OUTCOMES[type]) this.deps.onCallMessage?.(OUTCOMES[type]);
     if (type === CALL_OFFER) {
       if (senderId === receiverId) return "A call needs two people.";
       // With several instances the callee's line is taken in Redis first: two offers at

@@ -55,8 +55,6 @@ export interface RealtimeDeps {
   turn?: TurnSettings;
   /** Wraps the local channel with the other routes (Web Push, FCM); ignored with `pushSender`. */
   pushRoutes?: (local: PushSender) => PushSender;
-  /** Told of every call message the hub relays: "offered", "answered", "refused", "ended". */
-  onCallMessage?(outcome: string): void;
   /** State shared with the other instances (Redis); default: this process only. */
   shared?: Shared;
   /** A teacher's availability now (hub presence, push, slots), sent live to the lists. */
@@ -154,7 +152,6 @@ export function registerRealtime(app: FastifyInstance, deps: RealtimeDeps): Real
     limits,
     log,
     now,
-    onCallMessage: deps.onCallMessage,
     shared: deps.shared,
     availabilityOf: deps.availabilityOf,
   });
