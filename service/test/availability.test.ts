@@ -67,6 +67,25 @@ describe("live availability of teachers", () => {
     expect(bystander.availability.pending("change")).toEqual([]);
   });
 
+  it("a teacher ringing or in a call turns unavailable to the watchers, and available again when it ends", async () => {
+    const teacher = await signIn(t.url, DEMO_TEACHER, undefined, "");
+    const student = await signIn(t.url, DEMO_CUSTOMER);
+    const watcher = await hub(student.token);
+    await watcher.connection.invoke("WatchTeachers", [teacher.id]);
+    const phone = await hub(teacher.token);
+    await phone.connection.invoke("Connect", teacher.id);
+    expect(await watcher.availability.next("change")).toEqual([teacher.id, true]);
+    const call = [student.id, teacher.id, "2323", "s", ""];
+    await watcher.connection.invoke("SendMessage", ...call, 0, "ar");
+    expect(await watcher.availability.next("change")).toEqual([teacher.id, false]);
+    expect(await listed(student.token, teacher.id)).toBe(false);
+    await watcher.connection.invoke("SendMessage", ...call, 3, "ar");
+    expect(await watcher.availability.next("change")).toEqual([teacher.id, true]);
+    expect(await listed(student.token, teacher.id)).toBe(true);
+    await phone.connection.stop();
+    expect(await watcher.availability.next("change")).toEqual([teacher.id, false]);
+  });
+
   it.each([
     ["no argument", []],
     ["a list of numbers", [[1, 2]]],

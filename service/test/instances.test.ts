@@ -11,7 +11,14 @@ import { type TestDatabase, testDatabase } from "./engines/database.js";
 import { type RedisServer, startRedis } from "./engines/redis.js";
 import { DEMO_CUSTOMER, DEMO_TEACHER, PNG_1PX, post, postMultipart } from "./helpers.js";
 import { postFrom } from "./peers.js";
-import { connectHub, type HubClient, RawSocket, sleep, upgradeStatus } from "./realtime/harness.js";
+import {
+  connectHub,
+  type HubClient,
+  Inbox,
+  RawSocket,
+  sleep,
+  upgradeStatus,
+} from "./realtime/harness.js";
 
 let redis: RedisServer;
 let database: TestDatabase;
@@ -384,6 +391,40 @@ describe("two instances on one Redis", () => {
       await until(async () => (await a.realtime.isPresent(teacher.id)) === false, 3000);
     } finally {
       await stopAll([onA, onB]);
+    }
+  });
+
+  it("tells a list watching on A when a teacher held by B turns available, busy and away", async () => {
+    const student = await signIn(a, "0500000003");
+    // The demo teacher has a slot at every hour; signed in without a device, so no push route.
+    const { body } = await post(b.url, "/api/v1/login", {
+      phone: DEMO_TEACHER,
+      password: "123456",
+      lang: "ar",
+      deviceId: "",
+      projectName: "",
+      deviceType: "web",
+    });
+    const teacher = { token: body.token as string, id: body.data.id as string };
+    const watcher = await connectHub(a.url, student.token);
+    const changes = new Inbox();
+    watcher.connection.on("teacherAvailability", (...args: unknown[]) =>
+      changes.push("change", args),
+    );
+    const phone = await connectHub(b.url, teacher.token);
+    try {
+      await watcher.connection.invoke("WatchTeachers", [teacher.id]);
+      await phone.connection.invoke("Connect", teacher.id);
+      expect(await changes.next("change")).toEqual([teacher.id, true]);
+      const call = [student.id, teacher.id, "3434", "s", ""];
+      await watcher.connection.invoke("SendMessage", ...call, 0, "ar");
+      expect(await changes.next("change")).toEqual([teacher.id, false]);
+      await watcher.connection.invoke("SendMessage", ...call, 3, "ar");
+      expect(await changes.next("change")).toEqual([teacher.id, true]);
+      await phone.connection.stop();
+      expect(await changes.next("change")).toEqual([teacher.id, false]);
+    } finally {
+      await stopAll([watcher, phone]);
     }
   });
 

@@ -177,7 +177,9 @@ export async function teacherAvailability(
     core.pushRoutes?.reachable([userId]) ?? new Set<number>(),
     core.realtime?.isPresent(String(userId)) ?? false,
   ]);
-  return availableNow(onHub || pushable.has(userId), slots, now);
+  // The lists' rule: a teacher ringing or in a call cannot be called.
+  const reachable = (onHub || pushable.has(userId)) && !core.realtime?.isBusy(String(userId));
+  return availableNow(reachable, slots, now);
 }
 
 /** The teacher records of the lists, available teachers first, then by stars. */

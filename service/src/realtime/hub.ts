@@ -19,7 +19,7 @@ import WebSocket from "ws";
 import type { Shared, Unsubscribe } from "../shared/index.js";
 import { bearerToken, RateBucket, refuseUpgrade } from "./access.js";
 import { AvailabilityWatch } from "./availability.js";
-import type { CallBook, CallChange, OfferedCall } from "./calls.js";
+import { type CallBook, type CallChange, isFinal, type OfferedCall } from "./calls.js";
 import type { RealtimeUser } from "./index.js";
 import type { RealtimeLimits, RealtimeLogger } from "./options.js";
 import { MAX_CALL_OFFER_TTL_MS } from "./options.js";
@@ -78,6 +78,8 @@ export const CALL_ENDED = 3;
 export const CALL_BUSY = 4;
 export const CALL_NO_ANSWER = 5;
 export const CALL_RINGING = 6;
+/** Bus topic: [teacher id, available], computed where the teacher's state changed. */
+const AVAILABILITY_TOPIC = "availability";
 const SERVICE_TYPES = new Set([CALL_BUSY, CALL_NO_ANSWER, CALL_RINGING]);
 
 class HubClient implements PresenceMember {
@@ -168,6 +170,7 @@ export class Hub {
   /** Users with connections here, listening for their frames sent from other instances. */
   private readonly routes = new Map<string, Unsubscribe>();
   private readonly shared: Shared | undefined;
+  private readonly stopAvailabilityTopic: Unsubscribe | undefined;
 
   constructor(private readonly deps: HubDeps) {
     this.shared = deps.shared?.kind === "redis" ? deps.shared : undefined;
@@ -195,6 +198,15 @@ export class Hub {
     this.timer = setInterval(() => this.tick(), tickMs);
     this.timer.unref();
     deps.calls.onChange((change) => this.onCallChange(change));
+    this.stopAvailabilityTopic = this.shared?.bus.subscribe(AVAILABILITY_TOPIC, (payload) => {
+      try {
+        const [userId, available] = JSON.parse(payload) as unknown[];
+        if (typeof userId === "string" && typeof available === "boolean")
+          this.tellWatchers(userId, available);
+      } catch {
+        // Not ours to fix: another instance's message that does not parse is dropped.
+      }
+    });
   }
 
   /** Reachable here, or (with shared state) on any instance. */
@@ -292,6 +304,7 @@ export class Hub {
 
   async close(): Promise<void> {
     this.closing = true;
+    this.stopAvailabilityTopic?.();
     clearInterval(this.timer);
     for (const timer of this.goneTimers.values()) clearTimeout(timer);
     this.goneTimers.clear();
@@ -463,9 +476,13 @@ export class Hub {
     return undefined;
   }
 
-  /** Tells the connections watching a teacher whether the teacher can be called now. */
+  /**
+   * Tells the connections watching a teacher whether the teacher can be called now; with
+   * several instances, also those held elsewhere.
+   */
   private async announceAvailability(userId: string): Promise<void> {
-    if (this.watching.watchersOf(userId).length === 0 || !this.deps.availabilityOf) return;
+    if (!this.deps.availabilityOf) return;
+    if (!this.shared && this.watching.watchersOf(userId).length === 0) return;
     let available: boolean | undefined;
     try {
       available = await this.deps.availabilityOf(userId);
@@ -474,10 +491,16 @@ export class Hub {
       return;
     }
     if (available === undefined) return;
+    this.tellWatchers(userId, available);
+    if (this.shared)
+      void this.shared.bus.publish(AVAILABILITY_TOPIC, JSON.stringify([userId, available]));
+  }
+
+  private tellWatchers(userId: string, available: boolean): void {
+    const watchers = this.watching.watchersOf(userId);
+    if (watchers.length === 0) return;
     const frame = invocationRecord("teacherAvailability", [userId, available]);
-    for (const watcher of this.watching.watchersOf(userId)) {
-      if (!watcher.closed) this.send(watcher, frame);
-    }
+    for (const watcher of watchers) if (!watcher.closed) this.send(watcher, frame);
   }
 
   private async sendMessage(client: HubClient, args: unknown[]): Promise<string | undefined> {
@@ -570,6 +593,14 @@ export class Hub {
 
   /** What the hub does on its own when a call changes: tell the parties, withdraw pushes. */
   private onCallChange({ call, from, by, remote }: CallChange): void {
+    // A teacher ringing or in a call is not available; the lists watching hear it.
+    const startsOrEnds =
+      (!call.ended && (from === null || isFinal(from))) ||
+      (call.ended && from !== null && !isFinal(from));
+    if (startsOrEnds && !remote && !this.closing) {
+      void this.announceAvailability(call.calleeId);
+      void this.announceAvailability(call.callerId);
+    }
     if (!call.ended || from === null) return;
     // The instance that pushed the offer withdraws it, wherever the call ended.
     void this.withdrawPush(call).catch((error: unknown) =>
