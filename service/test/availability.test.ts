@@ -15,7 +15,12 @@ const open: HubClient[] = [];
 
 beforeAll(async () => {
   // The real hub, not the stand-in the other files use.
-  t = await startService({ seedDemo: true, realtimeFactory: undefined });
+  t = await startService({
+    seedDemo: true,
+    realtimeFactory: undefined,
+    // The clock jumps by minutes below: connections must not time out on its jumps.
+    realtimeLimits: { clientTimeoutMs: 24 * 3_600_000 },
+  });
 });
 afterAll(async () => {
   await Promise.all(open.map((c) => c.connection.stop()));
@@ -84,6 +89,36 @@ describe("live availability of teachers", () => {
     expect(await listed(student.token, teacher.id)).toBe(true);
     await phone.connection.stop();
     expect(await watcher.availability.next("change")).toEqual([teacher.id, false]);
+  });
+
+  it("tells the watchers when a slot ends or starts, with nothing else changing", async () => {
+    const teacher = await signIn(t.url, DEMO_TEACHER, undefined, "");
+    const student = await signIn(t.url, DEMO_CUSTOMER);
+    const at = (hours: number, minutes: number, seconds: number, days = 0) => {
+      const d = new Date();
+      d.setHours(hours, minutes, seconds, 0);
+      d.setDate(d.getDate() + days);
+      return d.getTime();
+    };
+    // The demo teacher's slot runs each day from 0:00 to 23:59.
+    t.clock.offset = at(23, 58, 30) - Date.now();
+    try {
+      const phone = await hub(teacher.token);
+      await phone.connection.invoke("Connect", teacher.id);
+      const watcher = await hub(student.token);
+      await watcher.connection.invoke("WatchTeachers", [teacher.id]);
+      expect(await listed(student.token, teacher.id)).toBe(true);
+      t.clock.offset = at(23, 59, 5) - Date.now();
+      expect(await watcher.availability.next("change")).toEqual([teacher.id, false]);
+      expect(await listed(student.token, teacher.id)).toBe(false);
+      t.clock.offset = at(0, 0, 5, 1) - Date.now();
+      expect(await watcher.availability.next("change")).toEqual([teacher.id, true]);
+      await phone.connection.stop();
+      expect(await watcher.availability.next("change")).toEqual([teacher.id, false]);
+      expect(watcher.availability.pending("change")).toEqual([]);
+    } finally {
+      t.clock.offset = 0;
+    }
   });
 
   it.each([

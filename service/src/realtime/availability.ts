@@ -37,6 +37,11 @@ export class AvailabilityWatch<C> {
     }
   }
 
+  /** Every teacher somebody here watches. */
+  watched(): string[] {
+    return [...this.byTeacher.keys()];
+  }
+
   watchersOf(teacherId: string): C[] {
     return [...(this.byTeacher.get(teacherId) ?? [])];
   }

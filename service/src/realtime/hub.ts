@@ -78,6 +78,7 @@ export const CALL_ENDED = 3;
 export const CALL_BUSY = 4;
 export const CALL_NO_ANSWER = 5;
 export const CALL_RINGING = 6;
+const SLOT_LOOK_BATCH = 20;
 /** Bus topic: [teacher id, available], computed where the teacher's state changed. */
 const AVAILABILITY_TOPIC = "availability";
 const SERVICE_TYPES = new Set([CALL_BUSY, CALL_NO_ANSWER, CALL_RINGING]);
@@ -164,6 +165,10 @@ export class Hub {
   /** Parties of live calls seen connected nowhere, since when (several instances). */
   private readonly absentSince = new Map<string, number>();
   private lastGoneSweep = 0;
+  /** What the watchers of each teacher were last told; the minute of the last slot look. */
+  private readonly lastTold = new Map<string, boolean>();
+  private lastSlotMinute: number;
+  private slotLookRunning = false;
   private goneSweepRunning = false;
   private readonly recheckTickMs: number;
   private closing = false;
@@ -194,6 +199,7 @@ export class Hub {
       ),
     );
     this.wheel = new TimerWheel(tickMs, deps.now());
+    this.lastSlotMinute = Math.floor(deps.now() / 60_000);
     this.recheckTickMs = tickMs;
     this.timer = setInterval(() => this.tick(), tickMs);
     this.timer.unref();
@@ -496,9 +502,34 @@ export class Hub {
       void this.shared.bus.publish(AVAILABILITY_TOPIC, JSON.stringify([userId, available]));
   }
 
+  /**
+   * Slots start and end on the minute, with nothing else changing: each minute the teachers
+   * watched here are looked at again, and their watchers told of what changed.
+   */
+  private async lookAtSlots(): Promise<void> {
+    const availabilityOf = this.deps.availabilityOf;
+    if (!availabilityOf) return;
+    const watched = this.watching.watched();
+    const kept = new Set(watched);
+    for (const id of this.lastTold.keys()) if (!kept.has(id)) this.lastTold.delete(id);
+    // A few at a time: the database serves the requests meanwhile.
+    for (let i = 0; i < watched.length; i += SLOT_LOOK_BATCH) {
+      const batch = watched.slice(i, i + SLOT_LOOK_BATCH);
+      const answers = await Promise.all(
+        batch.map((id) => availabilityOf(id).catch(() => undefined)),
+      );
+      batch.forEach((id, at) => {
+        const available = answers[at];
+        if (available !== undefined && this.lastTold.get(id) !== available)
+          this.tellWatchers(id, available);
+      });
+    }
+  }
+
   private tellWatchers(userId: string, available: boolean): void {
     const watchers = this.watching.watchersOf(userId);
     if (watchers.length === 0) return;
+    this.lastTold.set(userId, available);
     const frame = invocationRecord("teacherAvailability", [userId, available]);
     for (const watcher of watchers) if (!watcher.closed) this.send(watcher, frame);
   }
@@ -991,6 +1022,16 @@ export class Hub {
     }
     this.recheckTokens(now);
     this.sweepNegotiations(false);
+    const minute = Math.floor(now / 60_000);
+    if (minute !== this.lastSlotMinute && !this.slotLookRunning) {
+      this.lastSlotMinute = minute;
+      this.slotLookRunning = true;
+      void this.lookAtSlots()
+        .catch((error: unknown) => this.deps.log.warn({ err: error }, "slot look failed"))
+        .finally(() => {
+          this.slotLookRunning = false;
+        });
+    }
     if (this.shared && !this.goneSweepRunning && now - this.lastGoneSweep >= 1000) {
       this.lastGoneSweep = now;
       this.goneSweepRunning = true;
