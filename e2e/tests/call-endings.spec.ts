@@ -217,7 +217,7 @@ test("the teacher closes its page mid-call: the student's call ends by itself wi
   await expect.poll(() => recorded(student.user, teacher.user), { timeout: 20_000 }).toBe("ended");
 });
 
-test("a teacher ringing or in a call is busy: the second student hears busy at once and the call goes on", async () => {
+test("a teacher ringing or in a call is busy: the second student hears busy at once, sees the teacher busy while the call goes on, and free after", async () => {
   const { student, other, teacher } = await threeApps();
   // Two offers at once: the first rings, the second is told busy.
   await Promise.all([
@@ -238,16 +238,22 @@ test("a teacher ringing or in a call is busy: the second student hears busy at o
   await incoming(teacher.page).getByRole("button", { name: ar.acceptCall }).click();
   await bothHear(first.page, teacher.page);
   expect(await teacherFree(second.user, teacher.user.id)).toBe(false);
-  // During the call: busy again, and the teacher's call is not rung over.
-  await dial(second.page, teacher.user, false);
-  await expect(busy(second.page)).toBeVisible();
+  await expect.poll(() => recorded(second.user, teacher.user)).toBe("busy");
+  // During the call the open list shows the teacher busy, live: no call button to tap.
+  const shell = top(second.page);
+  await shell.locator(".main-bottom-tap", { hasText: ar.teachers }).click();
+  const callButton = shell
+    .locator(".teacher-card", { hasText: teacher.user.name })
+    .getByRole("button", { name: ar.call });
+  await expect(callButton).toHaveCount(0);
   await expect(incoming(teacher.page)).toHaveCount(0);
   await bothHear(first.page, teacher.page);
-  await expect.poll(() => recorded(second.user, teacher.user)).toBe("busy");
 
   await top(teacher.page).getByRole("button", { name: ar.callEnd }).click();
   await Promise.all([nothingLeftOpen(first.page), nothingLeftOpen(teacher.page)]);
   await expect.poll(() => teacherFree(second.user, teacher.user.id)).toBe(true);
+  // And free again once it ends, without a reload.
+  await expect(callButton).toBeVisible();
 });
 
 test("the service restarts while both are signed in: the teacher is reachable again within 5 s and the next call rings without a reload", async () => {
