@@ -21,6 +21,8 @@ export interface Instance {
   name: string;
   port: number;
   url: string;
+  /** Whether the process is still there. */
+  readonly running: boolean;
   /** SIGKILL: no goodbye to anyone. */
   kill(): Promise<void>;
   stop(): Promise<void>;
@@ -38,10 +40,10 @@ export interface Cluster {
 
 async function startInstance(
   name: string,
+  port: number,
   env: Record<string, string>,
   root: string,
 ): Promise<Instance> {
-  const port = await freePort();
   const dataDir = path.join(root, name);
   fs.mkdirSync(dataDir, { recursive: true });
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
@@ -78,7 +80,16 @@ async function startInstance(
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);
     await exited;
   };
-  return { name, port, url, kill: () => end("SIGKILL"), stop: () => end("SIGTERM") };
+  return {
+    name,
+    port,
+    url,
+    get running() {
+      return child.exitCode === null && child.signalCode === null;
+    },
+    kill: () => end("SIGKILL"),
+    stop: () => end("SIGTERM"),
+  };
 }
 
 export async function startCluster(
@@ -97,21 +108,26 @@ export async function startCluster(
     const redis: RedisServer = await startRedis();
     started.push(redis);
     const databaseUrl = await pg.createDatabase();
+    // The balancer comes first: the instances are told its address as their public one,
+    // which hub messages carry in picture links, as in production.
+    const ports: number[] = [];
+    for (const _ of names) ports.push(await freePort());
+    const lb = await startNginx(ports);
+    started.push(lb);
     const shared = {
       DATABASE_URL: databaseUrl,
       REDIS_URL: redis.url,
       UPLOADS_DIR: path.join(root, "uploads"),
+      PUBLIC_URL: lb.url,
       ...env,
     };
     // The first one creates the schema and the demo data; the next find them.
     const instances: Instance[] = [];
-    for (const name of names) {
-      const instance = await startInstance(name, shared, root);
+    for (const [i, name] of names.entries()) {
+      const instance = await startInstance(name, ports[i] ?? 0, shared, root);
       instances.push(instance);
       started.push(instance);
     }
-    const lb = await startNginx(instances.map((i) => i.port));
-    started.push(lb);
     return { url: lb.url, lb, instances, databaseUrl, redisUrl: redis.url, stop };
   } catch (error) {
     await stop();
