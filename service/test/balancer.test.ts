@@ -77,9 +77,9 @@ describe("behind one address", () => {
         (c) =>
           new Promise<void>((resolve) => {
             c.onreconnected(() => resolve());
-            // The ones on B never drop.
+            // The ones on B never drop; a socket B counts may still be finishing its handshake.
             const poll = setInterval(() => {
-              if ((b.realtime.connectionCount?.() ?? 0) >= 12) {
+              if ((b.realtime.connectionCount?.() ?? 0) >= 12 && c.state === "Connected") {
                 clearInterval(poll);
                 resolve();
               }
