@@ -184,6 +184,11 @@ async function lastCallWith(user: SignedIn, peer: SignedIn): Promise<string | un
 async function lagBehind(member: Member): Promise<{ hold(on: boolean): void; held(): number }> {
   let holding = false;
   let held = 0;
+  // The voice relay socket shares the slow link, so the two keep the order the service
+  // sends in (a busy offer: "busy" over the hub, then the relay's "call already ended").
+  await member.page.routeWebSocket(/\/rtc\b/, (socket) => {
+    socket.connectToServer();
+  });
   await member.page.routeWebSocket(/\/chathub/, (socket) => {
     const server = socket.connectToServer();
     server.onMessage((frame) => {
