@@ -19,6 +19,7 @@ import { type Cluster, type Instance, metric, startCluster } from "../support/cl
 const STUDENT = "0500000001";
 const OTHER_STUDENT = "0500000003";
 const TEACHER = "0500000002";
+const PRESENCE_TTL_MS = 3000;
 // Long enough for an answer on a loaded machine, short enough to wait for in the time-out journey.
 const RING_SECONDS = 8;
 
@@ -39,7 +40,7 @@ test.beforeAll(async () => {
   test.setTimeout(240_000);
   ensureAppBuilt();
   cluster = await startCluster(["a", "b"], {
-    PRESENCE_TTL_MS: "3000",
+    PRESENCE_TTL_MS: String(PRESENCE_TTL_MS),
     RING_TIMEOUT_SECONDS: String(RING_SECONDS),
   });
   [a, b] = cluster.instances;
@@ -84,6 +85,9 @@ function connections(): Promise<number[]> {
   );
 }
 
+/** The thin bar of an app whose hub connection is down and being tried again. */
+const connecting = (page: Page) => page.getByRole("status").filter({ hasText: ar.hubConnecting });
+
 /**
  * Opens the app signed in as `phone` while the load balancer sends new connections to `on`,
  * and waits until `on` holds one more hub connection than before: the app's own.
@@ -96,7 +100,7 @@ async function app(phone: string, on: Instance): Promise<Member> {
   open.push(page);
   await expect(top(page)).toHaveAttribute("data-route", /^\/(Main|delegate-main)$/);
   await expect.poll(() => metric(on, "sawtiq_hub_connections")).toBe(before + 1);
-  await expect(page.getByRole("status")).toHaveCount(0);
+  await expect(connecting(page)).toHaveCount(0);
   return { user, page, on };
 }
 
@@ -243,7 +247,7 @@ async function hubMessages(member: Member): Promise<(type: number) => number> {
   await member.page.waitForFunction(() => "__sawtiqRtc" in window);
   await expect.poll(() => handshakes).toBeGreaterThan(0);
   await expect.poll(() => metric(member.on, "sawtiq_hub_connections")).toBe(before);
-  await expect(member.page.getByRole("status")).toHaveCount(0);
+  await expect(connecting(member.page)).toHaveCount(0);
   return (type) => types.filter((t) => t === type).length;
 }
 
@@ -407,7 +411,7 @@ test("instance B is killed: the teacher's app is back through the load balancer 
     since(async () => (await metric(a, "sawtiq_present_users")) === presentOnA + 1),
     since(
       async () =>
-        (await teacher.page.getByRole("status").count()) === 0 &&
+        (await connecting(teacher.page).count()) === 0 &&
         (await metric(a, "sawtiq_hub_connections")) === 2,
     ),
   ]);
@@ -419,4 +423,8 @@ test("instance B is killed: the teacher's app is back through the load balancer 
 
   await talk(student, teacher);
   await hangUp(student, teacher);
+  // B's presence entries have expired by now: the teacher the student sees is the one on A.
+  await expect.poll(() => Date.now() - killed).toBeGreaterThan(PRESENCE_TTL_MS + 500);
+  await expect.poll(() => available(a.url, student.user, teacher.user.id)).toBe(true);
+  expect(await metric(a, "sawtiq_present_users")).toBe(presentOnA + 1);
 });
