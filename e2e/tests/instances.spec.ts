@@ -188,8 +188,7 @@ async function lastCallWith(user: SignedIn, peer: SignedIn): Promise<string | un
 async function lagBehind(member: Member): Promise<{ hold(on: boolean): void; held(): number }> {
   let holding = false;
   let held = 0;
-  // The voice relay socket shares the slow link, so the two keep the order the service
-  // sends in (a busy offer: "busy" over the hub, then the relay's "call already ended").
+  // The voice relay socket shares the slow link, as on a real phone.
   await member.page.routeWebSocket(/\/rtc\b/, (socket) => {
     socket.connectToServer();
   });

@@ -25,6 +25,7 @@
  *   Close codes: 4400 channel missing, 4401 token missing or unknown,
  *   4403 not a party of the call, 4404 no call offered on the channel,
  *   4409 the same user joined again elsewhere, 4410 call already ended,
+ *   4486 the callee was busy (the call never rang),
  *   1009 message too large, 1001 service stopping, 1011 accounts unavailable.
  *   A socket whose session ends (sign-out, password change or reset) is closed with
  *   4401 "session ended"; the other party hears "peer-left" as for a hang-up.
@@ -165,6 +166,8 @@ export class VoiceRelay {
       if (this.deps.calls.hasChannel(channel)) return ws.close(4403, "not a party of this call");
       return ws.close(4404, "no call offered on this channel");
     }
+    // A caller told busy by the relay before the hub's message arrives still hears busy.
+    if (call.phase === "busy") return ws.close(4486, "callee busy");
     if (call.ended) return ws.close(4410, "call already ended");
     this.pending.delete(ws);
     this.join(call, user.id, ws);

@@ -76,9 +76,12 @@ describe("voice relay", () => {
     expect(await socket.json()).toMatchObject({ type: "joined", role: "caller" });
   });
 
-  test("refuses a third user, a missing or unknown token, an unknown channel and an ended call", async () => {
+  test("refuses a third user, a missing or unknown token, an unknown channel, an ended call and a busy one", async () => {
     const customer = await hub("tok-customer");
+    const fourth = await hub("tok-fourth");
     await send(customer, CUSTOMER, TEACHER, "1618", 0);
+    // The teacher rings for the customer: this one is busy.
+    await send(fourth, "44", TEACHER, "1619", 0);
     await send(customer, CUSTOMER, TEACHER, "999", 0);
     await send(customer, CUSTOMER, TEACHER, "999", 3);
     const cases = [
@@ -96,6 +99,7 @@ describe("voice relay", () => {
       },
       { query: "?access_token=tok-customer", code: 4400, reason: "channel missing" },
       { query: "?channel=999&access_token=tok-teacher", code: 4410, reason: "call already ended" },
+      { query: "?channel=1619&access_token=tok-fourth", code: 4486, reason: "callee busy" },
     ];
     const results = await Promise.all(cases.map(({ query }) => rtc(query).closed));
     expect(results).toEqual(cases.map(({ code, reason }) => ({ code, reason })));

@@ -53,7 +53,9 @@ const RELAY_REFUSALS: Record<number, string> = {
   4404: "no call offered on this channel",
   4409: "joined again elsewhere",
   4410: "call already ended",
+  4486: "callee busy",
 };
+const RELAY_BUSY = 4486;
 
 const GRACE_MS = 20_000;
 const RECOVER_EVERY_MS = 4_000;
@@ -743,7 +745,7 @@ export class LocalRtcEngine implements RtcEngine {
     this.#handler.error?.(event.code);
     console.warn("voice relay closed: ", closeReason(event));
     if (event.code in RELAY_REFUSALS) {
-      this.#giveUp("refused");
+      this.#giveUp(event.code === RELAY_BUSY ? "busy" : "refused");
       return;
     }
     // The peer link may well carry on; the socket is needed for the next renegotiation.
@@ -762,7 +764,7 @@ export class LocalRtcEngine implements RtcEngine {
       if (this.#channel !== channel || this.#state === "failed") return;
       this.#connect(channel).catch((error: unknown) => {
         if (error instanceof RelayError && error.code !== undefined && error.code in RELAY_REFUSALS)
-          this.#giveUp("refused");
+          this.#giveUp(error.code === RELAY_BUSY ? "busy" : "refused");
         else this.#reconnect();
       });
     }, delay);

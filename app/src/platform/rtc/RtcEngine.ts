@@ -31,7 +31,15 @@ export type RtcConnectionState = "connected" | "reconnecting" | "failed";
 
 /** Why a link is reconnecting or failed; "turn-refused": the TURN server refused the credential. */
 export type RtcConnectionReason =
-  "connected" | "network" | "relay" | "lost" | "unreachable" | "turn-refused" | "refused";
+  | "connected"
+  | "network"
+  | "relay"
+  | "lost"
+  | "unreachable"
+  | "turn-refused"
+  | "refused"
+  /** The service refused the channel: the callee was in another call. */
+  | "busy";
 
 /** A summary of the link for the quality indicator. */
 export interface RtcNetworkQuality {

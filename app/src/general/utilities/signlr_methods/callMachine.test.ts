@@ -97,6 +97,14 @@ const rows: Row[] = [
     effects: [silence, ...leaveScreen, show("busy")],
   },
   {
+    name: "the relay's busy before the hub's: busy, and nothing sent",
+    from: at("calling", OUT),
+    event: { kind: "link", state: "failed", reason: "busy" },
+    phase: "ended",
+    ending: "busy",
+    effects: [silence, ...leaveScreen, show("busy")],
+  },
+  {
     name: "no answer",
     from: at("ringing", OUT),
     event: msg(5),

@@ -204,7 +204,10 @@ export function transition(state: CallSnapshot, event: CallEvent, now: number): 
         case "micDenied":
           return end("noMicrophone", CALL_ENDED);
         case "link":
-          return event.state === "failed" ? end("failed", tellUnlessRefused(event.reason)) : stay;
+          if (event.state !== "failed") return stay;
+          // The relay may say so before the hub's busy message arrives.
+          if (event.reason === "busy") return end("busy");
+          return end("failed", tellUnlessRefused(event.reason));
         default:
           return stay;
       }
