@@ -246,13 +246,34 @@ describe("calls across instances", () => {
       });
       await quiet([teacher.hub]);
       await Promise.all([freeOn(c, teacher.user.id), freeOn(d, teacher.user.id)]);
-      await until(async () => (await callRow(c, "6601"))?.outcome === "ended", 5000);
+      // Offered through the instance that crashed: its row, or the one written here without it.
+      await until(async () => (await callRow(c, "6601"))?.outcome === "ended", 15_000);
+      expect(await callRows(c, "6601")).toHaveLength(1);
       await studentHub.connection.stop().catch(() => {});
     } finally {
       if (child.exitCode === null) child.kill("SIGKILL");
       await stopAll([teacher.hub]);
     }
   }, 90_000);
+
+  it("writes the record itself when the instance a call was offered through never wrote it", async () => {
+    const teacher = await online(d, "0500000017");
+    const student = await online(c, "0500000003");
+    try {
+      await until(async () => await c.realtime.isPresent(teacher.user.id), 3000);
+      await send(student.hub, student.user, teacher.user.id, "4401", 0);
+      expect(await nextCall(teacher.hub)).toMatchObject({ type: 0 });
+      await until(async () => (await callRows(c, "4401")).length === 1, 5000);
+      // As if c had died before its write landed.
+      await c.db.deleteFrom("calls").where("channel", "=", "4401").execute();
+      await send(teacher.hub, teacher.user, student.user.id, "4401", 1);
+      await send(teacher.hub, teacher.user, student.user.id, "4401", 3);
+      await until(async () => (await callRow(d, "4401"))?.outcome === "ended", 15_000);
+      expect(await callRows(d, "4401")).toHaveLength(1);
+    } finally {
+      await stopAll([teacher.hub, student.hub]);
+    }
+  }, 30_000);
 
   it("takes the decline of a pushed call on another instance than the one that pushed it", async () => {
     const teacher = await signIn(d, "0500000016");

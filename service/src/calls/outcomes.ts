@@ -59,11 +59,14 @@ export class CallRecorder {
     while (this.pending.size > 0) await Promise.all([...this.pending]);
   }
 
-  /** The row of a call offered elsewhere; its insert may still be on its way. */
+  /**
+   * The row of a call offered elsewhere; its insert may still be on its way. When it never
+   * comes (that instance died first), the row is written here: the call is not lost.
+   */
   private async rowOf(call: OfferedCall): Promise<number | null> {
     const parties = await this.parties(call);
     if (!parties) return null;
-    for (const wait of [0, 100, 400, 1500]) {
+    for (const wait of [0, 100, 400, 1500, 4000]) {
       if (wait) await new Promise((resolve) => setTimeout(resolve, wait));
       const row = await this.core.db
         .selectFrom("calls")
@@ -76,7 +79,7 @@ export class CallRecorder {
         .executeTakeFirst();
       if (row) return row.id;
     }
-    return null;
+    return this.insert(call, "offered");
   }
 
   private async parties(call: OfferedCall): Promise<Parties | null> {
