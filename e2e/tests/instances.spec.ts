@@ -188,10 +188,7 @@ async function lastCallWith(user: SignedIn, peer: SignedIn): Promise<string | un
 async function lagBehind(member: Member): Promise<{ hold(on: boolean): void; held(): number }> {
   let holding = false;
   let held = 0;
-  // The voice relay socket shares the slow link, as on a real phone.
-  await member.page.routeWebSocket(/\/rtc\b/, (socket) => {
-    socket.connectToServer();
-  });
+  // Only the hub socket is slowed: the relay's refusal of a busy call often comes first.
   await member.page.routeWebSocket(/\/chathub/, (socket) => {
     const server = socket.connectToServer();
     server.onMessage((frame) => {
