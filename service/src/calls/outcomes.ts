@@ -117,7 +117,7 @@ export class CallRecorder {
       })
       .returning("id")
       .executeTakeFirstOrThrow();
-    if (ending) await this.notify(row.id, phase, parties);
+    if (ending) await this.notify(row.id, phase, parties, call.offeredAt);
     return row.id;
   }
 
@@ -159,7 +159,13 @@ export class CallRecorder {
       if (measured.numUpdatedRows === 1n) {
         const parties = await this.parties(call);
         if (parties) {
-          await this.notifyBoth(id, parties, ["notifyCallEnded", "notifyCallEnded"], minutes);
+          await this.notifyBoth(
+            id,
+            parties,
+            ["notifyCallEnded", "notifyCallEnded"],
+            minutes,
+            endedAt,
+          );
         }
       }
       return id;
@@ -172,13 +178,18 @@ export class CallRecorder {
       .executeTakeFirst();
     if (ended.numUpdatedRows !== 1n) return id;
     const parties = await this.parties(call);
-    if (parties) await this.notify(id, phase, parties);
+    if (parties) await this.notify(id, phase, parties, endedAt);
     return id;
   }
 
-  private async notify(id: number, phase: CallOutcome, parties: Parties): Promise<void> {
+  private async notify(
+    id: number,
+    phase: CallOutcome,
+    parties: Parties,
+    at: number,
+  ): Promise<void> {
     const keys = ENDING_TEXTS[phase];
-    if (keys) await this.notifyBoth(id, parties, keys, 0);
+    if (keys) await this.notifyBoth(id, parties, keys, 0, at);
   }
 
   private async notifyBoth(
@@ -186,6 +197,7 @@ export class CallRecorder {
     { customer, delegate }: Parties,
     [toDelegate, toCustomer]: [MessageKey, MessageKey],
     minutes: number,
+    at: number,
   ): Promise<void> {
     const ref = `call:${id}`;
     await addNotification(
@@ -194,6 +206,7 @@ export class CallRecorder {
       NOTIFY_CALL,
       both(toDelegate, { name: customer.userName, minutes }),
       ref,
+      at,
     );
     await addNotification(
       this.core,
@@ -201,6 +214,7 @@ export class CallRecorder {
       NOTIFY_CALL,
       both(toCustomer, { name: delegate.userName, minutes }),
       ref,
+      at,
     );
   }
 }

@@ -19,6 +19,8 @@ export async function addNotification(
   type: number,
   text: { ar: string; en: string },
   ref: string | null = null,
+  /** When it happened; a notice written a moment later still sorts by its event. */
+  at?: number,
 ): Promise<void> {
   const user = await core.db
     .selectFrom("users")
@@ -34,7 +36,7 @@ export async function addNotification(
       textAr: text.ar,
       textEn: text.en,
       ref,
-      createdAt: core.now(),
+      createdAt: at ?? core.now(),
       shown: 0,
     })
     .onConflict((oc) =>
