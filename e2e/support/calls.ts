@@ -1,4 +1,4 @@
-import { type Browser, expect, type Page } from "@playwright/test";
+import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
 
 /** A signed-in demo account, as the app saves it. */
 export interface SignedIn {
@@ -17,6 +17,20 @@ export interface LinkStats {
 }
 
 export const PASSWORD = "123456";
+
+/** Chromium for call journeys: a fake microphone with no prompt, and audio that plays unasked. */
+export function launchForCalls(): Promise<Browser> {
+  const launch = test.info().project.use.launchOptions ?? {};
+  return chromium.launch({
+    ...launch,
+    args: [
+      ...(launch.args ?? []),
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+      "--autoplay-policy=no-user-gesture-required",
+    ],
+  });
+}
 
 /** Signs in through the service's own sign-in, as the app's login does. */
 export async function signIn(baseUrl: string, phone: string): Promise<SignedIn> {

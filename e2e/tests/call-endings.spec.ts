@@ -1,13 +1,14 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
+import { type Browser, expect, type Page, test } from "@playwright/test";
 import ar from "../../app/src/assets/langs/ar-EG.json" with { type: "json" };
 import { buildService, type Service } from "../../service/src/app";
 import { appDist, artifacts, ensureAppBuilt } from "../support/app";
 import {
   bothHear,
   held,
+  launchForCalls,
   nothingLeftOpen,
   openApp,
   type SignedIn,
@@ -44,16 +45,7 @@ test.beforeAll(async () => {
   ensureAppBuilt();
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "sawtiq-e2e-calls-"));
   await start();
-  const launch = test.info().project.use.launchOptions ?? {};
-  browser = await chromium.launch({
-    ...launch,
-    args: [
-      ...(launch.args ?? []),
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-      "--autoplay-policy=no-user-gesture-required",
-    ],
-  });
+  browser = await launchForCalls();
 });
 
 test.afterEach(async () => {

@@ -1,7 +1,8 @@
 import path from "node:path";
-import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
+import { type Browser, expect, type Page, test } from "@playwright/test";
 import ar from "../../app/src/assets/langs/ar-EG.json" with { type: "json" };
 import { artifacts, ensureAppBuilt, type RunningService, startService } from "../support/app";
+import { launchForCalls } from "../support/calls";
 
 const CUSTOMER = "0500000001";
 const TEACHER = "0500000002";
@@ -29,16 +30,7 @@ test.beforeAll(async () => {
   test.setTimeout(240_000);
   ensureAppBuilt();
   running = await startService();
-  const launch = test.info().project.use.launchOptions ?? {};
-  browser = await chromium.launch({
-    ...launch,
-    args: [
-      ...(launch.args ?? []),
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-      "--autoplay-policy=no-user-gesture-required",
-    ],
-  });
+  browser = await launchForCalls();
 });
 
 test.afterAll(async () => {

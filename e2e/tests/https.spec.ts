@@ -1,6 +1,7 @@
-import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
+import { type Browser, expect, type Page, test } from "@playwright/test";
 import ar from "../../app/src/assets/langs/ar-EG.json" with { type: "json" };
 import { ensureAppBuilt, type RunningService, startService } from "../support/app";
+import { launchForCalls } from "../support/calls";
 
 // Phones on the local network need a secure page for the microphone and the worker:
 // the service serves HTTPS with the certificate it made for itself.
@@ -11,16 +12,7 @@ test.beforeAll(async () => {
   test.setTimeout(240_000);
   ensureAppBuilt();
   running = await startService({ https: true });
-  const launch = test.info().project.use.launchOptions ?? {};
-  browser = await chromium.launch({
-    ...launch,
-    args: [
-      ...(launch.args ?? []),
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-      "--autoplay-policy=no-user-gesture-required",
-    ],
-  });
+  browser = await launchForCalls();
 });
 
 test.afterAll(async () => {

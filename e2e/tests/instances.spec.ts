@@ -1,12 +1,13 @@
 // Two service instances behind nginx on one address, on PostgreSQL and Redis: a student
 // held by one instance calls a teacher held by the other, busy and the ring time-out hold
 // across them, and the teacher's app survives the loss of its instance.
-import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
+import { type Browser, expect, type Page, test } from "@playwright/test";
 import ar from "../../app/src/assets/langs/ar-EG.json" with { type: "json" };
 import { ensureAppBuilt } from "../support/app";
 import {
   bothHear,
   held,
+  launchForCalls,
   linkStats,
   nothingLeftOpen,
   openApp,
@@ -44,16 +45,7 @@ test.beforeAll(async () => {
     RING_TIMEOUT_SECONDS: String(RING_SECONDS),
   });
   [a, b] = cluster.instances;
-  const launch = test.info().project.use.launchOptions ?? {};
-  browser = await chromium.launch({
-    ...launch,
-    args: [
-      ...(launch.args ?? []),
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-      "--autoplay-policy=no-user-gesture-required",
-    ],
-  });
+  browser = await launchForCalls();
 });
 
 test.afterEach(async () => {

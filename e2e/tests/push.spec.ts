@@ -3,7 +3,6 @@ import {
   type Browser,
   type BrowserContext,
   type CDPSession,
-  chromium,
   expect,
   type Page,
   test,
@@ -11,6 +10,7 @@ import {
 import ar from "../../app/src/assets/langs/ar-EG.json" with { type: "json" };
 import { PushEndpoint, type TestSubscription } from "../../service/test/pushEndpoint";
 import { artifacts, ensureAppBuilt, type RunningService, startService } from "../support/app";
+import { launchForCalls } from "../support/calls";
 
 // The teacher's app is in the background: the call reaches it only as a Web Push
 // message. Our own push service on loopback stands in for the browser vendor's; the
@@ -35,16 +35,7 @@ test.beforeAll(async () => {
   ensureAppBuilt();
   endpoint = await PushEndpoint.start();
   running = await startService({ webPushAgent: endpoint.agent() });
-  const launch = test.info().project.use.launchOptions ?? {};
-  browser = await chromium.launch({
-    ...launch,
-    args: [
-      ...(launch.args ?? []),
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-      "--autoplay-policy=no-user-gesture-required",
-    ],
-  });
+  browser = await launchForCalls();
 });
 
 test.afterAll(async () => {
