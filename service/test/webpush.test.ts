@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { NOTIFY_CALL } from "../src/catalogue/notifications.js";
 import {
   DEMO_CUSTOMER,
   DEMO_TEACHER,
@@ -265,6 +266,10 @@ describe("the notification switch", () => {
         .select("type")
         .where("userId", "=", Number(teacher.id))
         .execute();
+    // The two calls' ending notices are written a moment after the calls end.
+    await expect
+      .poll(async () => (await notices()).filter((n) => n.type === NOTIFY_CALL).length)
+      .toBeGreaterThanOrEqual(2);
     const before = (await notices()).length;
     const rate = (stars: number) =>
       post(
